@@ -1,0 +1,60 @@
+// Shared set-up for the browser tests: the system Chromium driven by Playwright,
+// and the built site served from a local port.
+import { chromium, type Browser, type Page, type BrowserContextOptions } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Server } from 'node:http';
+// @ts-expect-error plain ES module script without types
+import { serve } from '../scripts/serve.mjs';
+
+export const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-results');
+
+export function chromePath(): string {
+  const env = process.env.CHROME_PATH;
+  if (env && fs.existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface Site {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves public/ (already built by the test command) on a free port. */
+export async function site(root?: string): Promise<Site> {
+  const { server, url } = (await serve(root ? { root } : {})) as { server: Server; url: string };
+  return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** A fresh page that fails the test on any uncaught page error. */
+export async function newPage(browser: Browser, opts: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 1200, height: 800 }, ...opts });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
+}
+
+export function artifact(name: string): string {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  return path.join(ARTIFACTS, name);
+}

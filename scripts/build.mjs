@@ -1,0 +1,66 @@
+// Builds the page's scripts from src/ into public/.
+// The page loads separate classic scripts: the engine publishes `Parxis`, the
+// localisation script its tables and `t`. The app must share those very objects
+// (one die source, one current language), so inside app.js the two modules are
+// replaced by small shims that read the globals instead of bundling a copy.
+import * as esbuild from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = (p) => path.join(root, 'src', p);
+const out = (p) => path.join(root, 'public', p);
+
+/** Modules that app.js reads from globals, and the global object holding their exports. */
+const SHARED = [
+  { file: src('engine/index.ts'), global: 'globalThis.Parxis', self: 'Parxis' },
+  { file: src('shell/i18n.ts'), global: 'globalThis' },
+];
+
+async function exportNames(file) {
+  const r = await esbuild.build({
+    entryPoints: [file], bundle: true, format: 'esm', write: false, metafile: true,
+    outdir: '/tmp/parxis-names', logLevel: 'silent',
+  });
+  return Object.values(r.metafile.outputs)[0].exports;
+}
+
+async function sharedPlugin() {
+  const shims = new Map();
+  for (const m of SHARED) {
+    const names = await exportNames(m.file);
+    const lines = [`const G = ${m.global};`];
+    for (const n of names) {
+      lines.push(n === m.self ? `export const ${n} = G;` : `export const ${n} = G[${JSON.stringify(n)}];`);
+    }
+    shims.set(m.file, lines.join('\n'));
+  }
+  return {
+    name: 'shared-globals',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.namespace === 'shared' || args.kind === 'entry-point') return undefined;
+        if (!args.path.startsWith('.') && !path.isAbsolute(args.path)) return undefined;
+        let p = path.resolve(args.resolveDir, args.path);
+        if (!p.endsWith('.ts')) p = shims.has(p + '.ts') ? p + '.ts' : shims.has(path.join(p, 'index.ts')) ? path.join(p, 'index.ts') : p;
+        return shims.has(p) ? { path: p, namespace: 'shared' } : undefined;
+      });
+      b.onLoad({ filter: /.*/, namespace: 'shared' }, (args) => ({ contents: shims.get(args.path), loader: 'js' }));
+    },
+  };
+}
+
+export async function build({ minify = true } = {}) {
+  const common = { bundle: true, format: 'iife', target: 'es2020', minify, sourcemap: false, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
+  await Promise.all([
+    esbuild.build({ ...common, entryPoints: [src('engine/motor.ts')], outfile: out('js/motor.js') }),
+    esbuild.build({ ...common, entryPoints: [src('shell/textos.ts')], outfile: out('js/textos.js') }),
+    esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
+    esbuild.build({ ...common, entryPoints: [src('shell/main.ts')], outfile: out('js/app.js'), plugins: [await sharedPlugin()] }),
+  ]);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await build({ minify: !process.argv.includes('--dev') });
+  console.log('built public/js/motor.js, textos.js, app.js and public/velmora-actualitza.js');
+}

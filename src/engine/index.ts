@@ -1,0 +1,2 @@
+// The engine's public surface: the namespace `Parxis`, in its fixed member order.
+export const Parxis = {};

@@ -1,0 +1,2 @@
+// Entry of the app script.
+export {};
