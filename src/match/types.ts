@@ -1,0 +1,30 @@
+// Records of a match on this device. Events travel to online guests inside the
+// host's snapshot, so their field order is a format: kind `t` first, number `k` last.
+import type { Colour, GameState, Level, MoveEvent, Penalty } from '../engine/types.ts';
+
+export interface TurnEvent { t: 'turn'; c: Colour; k?: number }
+export interface RollEvent { t: 'roll'; c: Colour; v: number[]; k?: number }
+export interface TresEvent { t: 'tres'; c: Colour; v: number[]; pen: Penalty | null; k?: number }
+export interface NoMoveEvent { t: 'nomove'; c: Colour; k?: number }
+export interface EndEvent { t: 'end'; w: number | null; k?: number }
+
+export type GameEvent = TurnEvent | RollEvent | TresEvent | NoMoveEvent | EndEvent | MoveEvent;
+
+export type Kind = 'hum' | 'ai';
+export type Ctrl = 'me' | 'ai' | 'net';
+export type DecisionType = 'roll' | 'move';
+
+export interface Match {
+  S: GameState | null;
+  names: string[];
+  kind: Kind[];
+  ctrl: Ctrl[];
+  lvl: Level[];
+  evs: GameEvent[];
+  k: number;
+  /** The open request to a remote person; its record belongs to online play. */
+  req: unknown | null;
+  active: boolean;
+  me: Colour | -1;
+  seq?: number;
+}
