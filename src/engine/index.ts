@@ -1,2 +1,22 @@
-// The engine's public surface: the namespace `Parxis`, in its fixed member order.
-export const Parxis = {};
+// The engine's public surface. `Parxis` lists its members in their fixed order; the
+// page's engine script publishes it, and everything outside the engine imports from here.
+import { ally, clone, DEF, done, ENTRY, EXIT, LAST, META, mover, newGame, occ, progress, RING, ringSq, SAFE, team } from './board.ts';
+import { die, setRng } from './dice.ts';
+import { exitMove, inBarrier, isBarrier, legal, target } from './moves.ts';
+import { apply, nextTurn, roll, winner } from './turn.ts';
+
+export { ally, clone, DEF, done, ENTRY, EXIT, LAST, META, mover, newGame, occ, progress, RING, ringSq, SAFE, team };
+export { die, setRng };
+export { exitMove, inBarrier, isBarrier, legal, target };
+export { apply, nextTurn, roll, winner };
+
+export const Parxis = {
+  RING, LAST, META, EXIT, ENTRY, SAFE, ringSq, DEF,
+  newGame, clone, team, ally, done, mover, occ,
+  isBarrier, inBarrier, target, exitMove, legal,
+  roll, apply, winner, nextTurn, progress,
+  // evaluation and computer players join here, in this order:
+  // danger, evalMove, aiPick, hintWhy, simulate,
+  setRng, die,
+  // then W, HARD.
+};
