@@ -4,6 +4,7 @@
 // (one die source, one current language), so inside app.js the two modules are
 // replaced by small shims that read the globals instead of bundling a copy.
 import * as esbuild from 'esbuild';
+import { generateSW } from 'workbox-build';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -58,9 +59,33 @@ export async function build({ minify = true } = {}) {
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
     esbuild.build({ ...common, entryPoints: [src('shell/main.ts')], outfile: out('js/app.js'), plugins: [await sharedPlugin()] }),
   ]);
+  return offlineWorker();
+}
+
+/**
+ * The service worker precaches what the page needs to start and play on one device.
+ * Libraries loaded only for online play live under js/vendor/ and stay out of it.
+ */
+export async function offlineWorker() {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out(''),
+    globPatterns: ['index.html', 'manifest.webmanifest', 'firebase-config.js', 'velmora-actualitza.js', 'js/*.js', 'css/*.css', 'img/*.png'],
+    swDest: out('sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // A reload after a deploy must run the new version, not wait for every tab to close.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // An invitation address (?sala=...) must open the cached page when offline.
+    ignoreURLParametersMatching: [/.*/],
+  });
+  for (const w of warnings) console.warn(w);
+  return { count, size };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await build({ minify: !process.argv.includes('--dev') });
-  console.log('built public/js/motor.js, textos.js, app.js and public/velmora-actualitza.js');
+  const { count, size } = await build({ minify: !process.argv.includes('--dev') });
+  console.log(`built the page scripts into public/; the offline cache holds ${count} files, ${(size / 1024).toFixed(1)} KiB`);
 }
