@@ -58,3 +58,28 @@ export function artifact(name: string): string {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   return path.join(ARTIFACTS, name);
 }
+
+/**
+ * Serves public/ over HTTPS with a certificate made for this run, on 127.0.0.1: a
+ * secure address that is not "localhost", where the page registers its service worker.
+ */
+export async function httpsSite(): Promise<Site> {
+  const https = await import('node:https');
+  const os = await import('node:os');
+  // @ts-expect-error plain ES module script without types
+  const { handler } = await import('../scripts/serve.mjs');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-tls-'));
+  const key = path.join(dir, 'key.pem');
+  const cert = path.join(dir, 'cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  const server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, handler());
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `https://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((r) => server.close(() => { fs.rmSync(dir, { recursive: true, force: true }); r(); })),
+  };
+}
