@@ -24,10 +24,11 @@ export function chromePath(): string {
   throw new Error('No Chromium found: install it or set CHROME_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath(),
     args: [
+      ...extraArgs,
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
     ],
@@ -36,6 +37,8 @@ export async function launch(): Promise<Browser> {
 
 export interface Site {
   url: string;
+  /** For HTTPS sites: the browser flag that trusts this run's certificate. */
+  trustFlag?: string;
   close(): Promise<void>;
 }
 
@@ -63,7 +66,7 @@ export function artifact(name: string): string {
  * Serves public/ over HTTPS with a certificate made for this run, on 127.0.0.1: a
  * secure address that is not "localhost", where the page registers its service worker.
  */
-export async function httpsSite(): Promise<Site> {
+export async function httpsSite(root?: string): Promise<Site> {
   const https = await import('node:https');
   const os = await import('node:os');
   // @ts-expect-error plain ES module script without types
@@ -75,11 +78,15 @@ export async function httpsSite(): Promise<Site> {
     'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
     '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
   ], { stdio: 'ignore' });
-  const server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, handler());
+  const spki = execFileSync('sh', ['-c',
+    `openssl x509 -in '${cert}' -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`,
+  ], { encoding: 'utf8' }).trim();
+  const server = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(cert) }, root ? handler(root) : handler());
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as { port: number }).port;
   return {
     url: `https://127.0.0.1:${port}/`,
+    trustFlag: `--ignore-certificate-errors-spki-list=${spki}`,
     close: () => new Promise<void>((r) => server.close(() => { fs.rmSync(dir, { recursive: true, force: true }); r(); })),
   };
 }
