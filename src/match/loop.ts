@@ -1,0 +1,186 @@
+// The game loop of the device that runs a game, its event stream, and the waits that
+// tie it to the game speed, offline pauses and cancellation.
+import { aiPick, apply, legal, nextTurn, roll } from '../engine/index.ts';
+import type { Colour, GameState, Move } from '../engine/types.ts';
+import { opt } from '../shell/store.ts';
+import { hooks } from './hooks.ts';
+import { G, isOnline } from './match.ts';
+import type { DecisionType, GameEvent } from './types.ts';
+
+/** The cancellation value: every wait of an aborted game fails with it. */
+export const ABORT = 'abort';
+
+/** How long a person has to decide in an online game. */
+export const LIMIT: Readonly<Record<DecisionType, number>> = Object.freeze({ roll: 20000, move: 30000 });
+
+/** Events kept in the match, and so sent in every snapshot. */
+const KEEP = 16;
+/** The 60th roll of one turn always ends it, so an endless run of sixes cannot hang the game. */
+const MAX_ROLLS = 60;
+
+export let TOKEN = 0;
+export let PAUSED = false;
+/** Waits that ended during a pause, oldest first. */
+export const resumeQ: Array<() => void> = [];
+
+export function isPaused(): boolean {
+  return PAUSED;
+}
+
+function speed(): number {
+  const f = hooks.roomSpeed() ?? opt('vel');
+  return typeof f === 'number' && Number.isFinite(f) && f >= 0 ? f : 1;
+}
+
+/** Waits `ms` scaled by the game speed (unless `raw`); fails with "abort" if the game is cancelled meanwhile. */
+export function sleep(ms: number, raw = false): Promise<void> {
+  const tok = TOKEN;
+  const dur = raw ? ms : ms * speed();
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      if (TOKEN !== tok) return reject(ABORT);
+      if (!PAUSED) return resolve();
+      resumeQ.push(() => (TOKEN === tok ? resolve() : reject(ABORT)));
+    }, dur);
+  });
+}
+
+export function pauseGame(): void {
+  if (isOnline() || hooks.hosting()) return;
+  PAUSED = true;
+}
+
+export function resumeGame(): void {
+  PAUSED = false;
+  while (resumeQ.length) resumeQ.shift()!();
+}
+
+export function abortGame(): void {
+  TOKEN++;
+  resumeGame();
+  hooks.withdrawLocal();
+  hooks.releaseNet();
+  hooks.stopTimer();
+}
+
+/** Numbers and keeps the event, publishes it when hosting, then waits for its presentation. */
+export async function ev(e: GameEvent): Promise<void> {
+  G.k += 1;
+  e.k = G.k;
+  G.evs.push(e);
+  if (G.evs.length > KEEP) G.evs.splice(0, G.evs.length - KEEP);
+  if (hooks.hosting()) hooks.publish();
+  await hooks.fx(e);
+}
+
+export async function aiDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number> {
+  if (type === 'roll') {
+    await sleep(480);
+    return 1;
+  }
+  await sleep(moves.length > 1 ? 420 : 260);
+  const S = G.S as GameState;
+  return moves.indexOf(aiPick(S, moves, G.lvl[c] ?? 1) as Move);
+}
+
+/** Every candidate moves one piece to one square, so the person has nothing to choose. */
+function forced(moves: Move[]): boolean {
+  const m0 = moves[0];
+  return !!m0 && moves.every((m) => m.c === m0.c && m.i === m0.i && m.to === m0.to);
+}
+
+const TIMED_OUT = Symbol('timeout');
+
+/** The person's decision under the host's time limit; the computer takes over when it runs out. */
+async function timedLocal(c: Colour, type: DecisionType, moves: Move[]): Promise<number | undefined> {
+  const tok = TOKEN;
+  hooks.startTimer(LIMIT[type]);
+  const v = await new Promise<number | undefined | typeof TIMED_OUT>((resolve, reject) => {
+    // A plain timer: the limit is the same for everyone, whatever the speed.
+    const timer = setTimeout(() => resolve(TIMED_OUT), LIMIT[type]);
+    hooks.localDecide(c, type, moves).then(
+      (x) => { clearTimeout(timer); resolve(x); },
+      (err: unknown) => { clearTimeout(timer); reject(err); },
+    );
+  });
+  if (TOKEN !== tok) throw ABORT;
+  if (v !== TIMED_OUT) return v;
+  hooks.withdrawLocal();
+  hooks.stopTimer();
+  return aiDecide(c, type, moves);
+}
+
+/** Asks colour `c`'s controller; for a move, the answer should be an index into `moves`. */
+export async function decide(c: Colour, type: DecisionType, moves: Move[]): Promise<number | undefined> {
+  hooks.forgetHint();
+  switch (G.ctrl[c]) {
+    case 'me':
+      if (type === 'move' && opt('auto') === true && forced(moves)) {
+        await sleep(350);
+        return 0;
+      }
+      if (hooks.hosting()) return timedLocal(c, type, moves);
+      return hooks.localDecide(c, type, moves);
+    case 'net':
+      return hooks.netDecide(c, type, moves);
+    default:
+      return aiDecide(c, type, moves);
+  }
+}
+
+function validIndex(v: unknown, n: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < n;
+}
+
+/** Drives the game in `G` to its end. Stops silently once the game is aborted. */
+export async function gameLoop(): Promise<void> {
+  const tok = TOKEN;
+  const S = G.S;
+  if (!S) return;
+  // Every wait may outlive this game: a newer game must see nothing of this one.
+  const live = async <T>(p: Promise<T>): Promise<T> => {
+    const v = await p;
+    if (TOKEN !== tok) throw ABORT;
+    return v;
+  };
+  try {
+    while (!S.over) {
+      const c = S.turn;
+      await live(ev({ t: 'turn', c }));
+      for (let n = 0; n < MAX_ROLLS; n++) {
+        await live(decide(c, 'roll', []));
+        const r = roll(S);
+        await live(ev({ t: 'roll', c, v: [...r.vals] }));
+        if (r.tres) {
+          await live(ev({ t: 'tres', c, v: [...r.vals], pen: r.penalty ?? null }));
+          break;
+        }
+        await live(sleep(250));
+        while (S.pend.length && !S.over) {
+          const moves = legal(S, c);
+          if (!moves.length) {
+            S.pend.length = 0;
+            await live(ev({ t: 'nomove', c }));
+            break;
+          }
+          const v = await live(decide(c, 'move', moves));
+          const m = validIndex(v, moves.length) ? moves[v] : (aiPick(S, moves, 1) as Move);
+          await live(ev(apply(S, m)));
+          hooks.save();
+        }
+        if (S.over || !r.again) break;
+        await live(sleep(200));
+      }
+      if (S.over) break;
+      nextTurn(S);
+      hooks.save();
+    }
+    await live(ev({ t: 'end', w: S.win }));
+    hooks.endGame();
+  } catch (e) {
+    if (e === ABORT) return;
+    console.error(e);
+    const msg = e instanceof Error && e.message ? e.message : String(e);
+    hooks.toast('Error: ' + msg);
+  }
+}
