@@ -168,7 +168,7 @@ export async function gameLoop(): Promise<void> {
           await live(ev(apply(S, m)));
           hooks.save();
         }
-        if (S.over || !r.again) break;
+        if (S.over || !r.again || n === MAX_ROLLS - 1) break;
         await live(sleep(200));
       }
       if (S.over) break;
