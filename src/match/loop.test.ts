@@ -380,6 +380,7 @@ describe('sleep, pause and abort', () => {
     ['scaled by the preference', 0.3, undefined, false, 300],
     ['scaled by the room\'s speed', 1, 1.6, false, 1600],
     ['unscaled when raw', 1.6, 1.6, true, 1000],
+    ['by the preference when the room\'s speed is unusable', 0.55, 0, false, 550],
   ])('%s', async (_, vel, room, raw, ms) => {
     prefs.vel = vel;
     bindHooks({ roomSpeed: () => room });

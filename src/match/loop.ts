@@ -27,9 +27,14 @@ export function isPaused(): boolean {
   return PAUSED;
 }
 
+const factor = (f: unknown): f is number => typeof f === 'number' && Number.isFinite(f) && f > 0;
+
+/** The room's speed rules every device of an online game; a room without one uses this device's. */
 function speed(): number {
-  const f = hooks.roomSpeed() ?? opt('vel');
-  return typeof f === 'number' && Number.isFinite(f) && f >= 0 ? f : 1;
+  const room = hooks.roomSpeed();
+  if (factor(room)) return room;
+  const own = opt('vel');
+  return factor(own) ? own : 1;
 }
 
 /** Waits `ms` scaled by the game speed (unless `raw`); fails with "abort" if the game is cancelled meanwhile. */
