@@ -141,19 +141,19 @@ const hasText = (lang: string, k: string): boolean => {
 };
 const missingIn = (k: string): string[] => [...TRANSLATED, ...(HINT.test(k) ? ['ca'] : [])].filter((l) => !hasText(l, k));
 
-/** Modules that show texts; until all exist, some translations legitimately have no user yet. */
-const SCREENS = [
-  'public/index.html',
-  'src/match/setup.ts',
-  'src/match/end.ts',
-  'src/match/stats.ts',
-  'src/match/local.ts',
-  'src/board/panel.ts',
-  'src/board/fx.ts',
-  'src/shell/page.ts',
-  'src/shell/options.ts',
+/** Modules that show texts (any one of each group); until all exist, some translations have no user yet. */
+const SCREENS: readonly (readonly string[])[] = [
+  ['public/index.html'],
+  ['src/match/setup.ts'],
+  ['src/match/end.ts'],
+  ['src/match/stats.ts'],
+  ['src/match/local.ts'],
+  ['src/board/panel.ts'],
+  ['src/board/fx.ts'],
+  ['src/shell/page.ts', 'src/shell/start.ts', 'src/shell/dialog.ts'],
+  ['src/shell/options.ts'],
 ];
-const absent = SCREENS.filter((p) => !existsSync(path.join(ROOT, p)));
+const absent = SCREENS.filter((g) => !g.some((p) => existsSync(path.join(ROOT, p)))).map((g) => g.join(' or '));
 const onlineScreens = existsSync(path.join(SRC, 'online')) && sources(path.join(SRC, 'online')).length > 0;
 if (!onlineScreens) absent.push('src/online/*.ts');
 
