@@ -1,24 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPaused, resumeGame } from '../match/loop.ts';
+import { getLang, useLang } from './i18n.ts';
+import { setLang } from './lang.ts';
 
-const mem = new Map<string, string>();
-const OPTS: Record<string, unknown> = { idioma: 'auto', vel: 1, so: true, vib: true, auto: true, xat: true, tauler: 'clar', nums: false };
-vi.mock('./store.ts', () => ({
-  APP_VERSION: '1.0.1',
-  APP_DATE: '2026-11-29',
-  opt: (k: string) => (mem.has('par_opt_' + k) ? JSON.parse(mem.get('par_opt_' + k)!) : OPTS[k]),
-  setOpt: (k: string, v: unknown) => void mem.set('par_opt_' + k, JSON.stringify(v)),
-  store: { get: (_k: string, d: unknown) => d, set: () => {}, del: () => {} },
-}));
-const lang = { code: 'ca' };
-const ES: Record<string, string> = { Opcions: 'Opciones', Idioma: 'Idioma', Aspecte: 'Aspecto' };
-vi.mock('./i18n.ts', () => ({
-  t: (k: string) => (lang.code === 'es' && ES[k]) || k,
-  getLang: () => lang.code,
-}));
-const setLang = vi.fn((c: string) => void (lang.code = c === 'auto' ? 'ca' : c));
-vi.mock('./lang.ts', () => ({ setLang: (c: string) => setLang(c) }));
 const drawBoard = vi.fn();
 const renderPieces = vi.fn();
 const toast = vi.fn();
@@ -49,8 +34,8 @@ const ticks = () =>
 const seg = (text: string) => [...box().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
 
 beforeEach(() => {
-  mem.clear();
-  lang.code = 'ca';
+  localStorage.clear();
+  useLang('ca');
   document.body.innerHTML = '<div id="dlgBox"></div>';
   vi.clearAllMocks();
 });
@@ -70,7 +55,7 @@ describe('options dialog', () => {
     optionsScreen(0);
     expect(isPaused()).toBe(true);
     seg('Molt ràpida').click();
-    expect(mem.get('par_opt_vel')).toBe('0.3');
+    expect(localStorage.getItem('par_opt_vel')).toBe('0.3');
     expect(chosen()).toEqual(['Molt ràpida']);
     seg('Quant a').click();
     seg('Joc').click();
@@ -80,16 +65,14 @@ describe('options dialog', () => {
     expect(box().innerHTML).toBe('');
   });
 
-  it('a language choice is stored before it is applied, and the dialog returns translated on its tab', () => {
-    mem.set('par_opt_idioma', '"es"');
+  it('a language choice is applied at once and the dialog returns translated on its tab', () => {
+    localStorage.setItem('par_opt_idioma', '"es"');
+    setLang();
     optionsScreen(1);
-    setLang.mockImplementationOnce((c) => {
-      expect(mem.get('par_opt_idioma')).toBe('"ca"');
-      lang.code = c;
-    });
-    lang.code = 'es';
+    expect(box().querySelector('h2')!.textContent).toBe('⚙️ Opciones');
     seg('Català').click();
-    expect(setLang).toHaveBeenCalledWith('ca');
+    expect(getLang()).toBe('ca');
+    expect(document.documentElement.lang).toBe('ca');
     expect(box().querySelector('h2')!.textContent).toBe('⚙️ Opcions');
     expect(box().querySelector('[aria-selected="true"]')!.textContent).toBe('Aspecte');
     expect(chosen()).toEqual(['Català', 'Clàssic']);
@@ -98,11 +81,11 @@ describe('options dialog', () => {
   it('a theme redraws the board and the pieces; the numbers box does too, without rebuilding', () => {
     optionsScreen(1);
     seg('Pissarra').click();
-    expect(mem.get('par_opt_tauler')).toBe('"pissarra"');
+    expect(localStorage.getItem('par_opt_tauler')).toBe('"pissarra"');
     expect([drawBoard.mock.calls.length, renderPieces.mock.calls.length]).toEqual([1, 1]);
     const nums = box().querySelector<HTMLInputElement>('input[data-k="nums"]')!;
     nums.click();
-    expect(mem.get('par_opt_nums')).toBe('true');
+    expect(localStorage.getItem('par_opt_nums')).toBe('true');
     expect([drawBoard.mock.calls.length, renderPieces.mock.calls.length]).toEqual([2, 2]);
     expect(box().querySelector('input[data-k="nums"]')).toBe(nums);
   });
@@ -110,7 +93,7 @@ describe('options dialog', () => {
   it('a plain check box stores false without touching the board', () => {
     optionsScreen();
     box().querySelector<HTMLInputElement>('input[data-k="so"]')!.click();
-    expect(mem.get('par_opt_so')).toBe('false');
+    expect(localStorage.getItem('par_opt_so')).toBe('false');
     expect(drawBoard).not.toHaveBeenCalled();
   });
 
@@ -119,7 +102,7 @@ describe('options dialog', () => {
     const b = seg('Lenta');
     b.dataset.v = '"<img>"';
     b.click();
-    expect(mem.has('par_opt_vel')).toBe(false);
+    expect(localStorage.getItem('par_opt_vel') !== null).toBe(false);
   });
 });
 
@@ -142,10 +125,11 @@ describe('update check', () => {
     if (comprova) g.VActualitza = { comprova: vi.fn(async () => comprova()) };
     if (wrapper) g.velmoraEscriptori = { busca: b };
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    lang.code = 'fr';
+    localStorage.setItem('par_opt_idioma', '"fr"');
+    setLang();
     await checkUpdates();
     if (comprova) expect((g.VActualitza as { comprova: ReturnType<typeof vi.fn> }).comprova).toHaveBeenCalledWith(true);
     expect(b.mock.calls).toEqual(busca ? [['fr']] : []);
-    expect(toast.mock.calls).toEqual(notice ? [['A la versió web sempre tens la darrera versió.']] : []);
+    expect(toast.mock.calls).toEqual(notice ? [["Avec la version web, vous avez toujours la dernière version."]] : []);
   });
 });

@@ -116,7 +116,7 @@ function pick(key: string, json: string, tab: number): void {
   const choice = (SEGS as Record<string, Choice[] | undefined>)[key]?.find(([, v]) => JSON.stringify(v) === json);
   if (!choice) return;
   setOpt(key as SegKey, choice[1] as never);
-  if (key === 'idioma') setLang(String(choice[1]));
+  if (key === 'idioma') setLang();
   if (key === 'tauler') redrawBoard();
   show(tab);
 }
