@@ -1,0 +1,301 @@
+// What stands beside and over the board: the turn box, the players list, the name
+// labels, the dice tray, the status line, speech bubbles, notices and the decision
+// timer bar. Everything here is drawn from the current game and never changes it.
+import { done, META } from '../engine/index.ts';
+import type { Colour, GameState } from '../engine/types.ts';
+import { sleep } from '../match/loop.ts';
+import { G, isAI, isOnline, nm } from '../match/match.ts';
+import { t } from '../shell/i18n.ts';
+import { onLangChange } from '../shell/lang.ts';
+import { opt } from '../shell/store.ts';
+import { esc } from '../shell/util.ts';
+import { CV } from './draw.ts';
+import { bindLabels, seatSlot } from './geometry.ts';
+import { snd } from './sound.ts';
+
+/** A status line: a text key and its arguments, where `{c}` shows that colour's player name. */
+export interface StatusMessage {
+  k: string;
+  a?: (number | string | { c: Colour })[];
+}
+export type StatusInput = StatusMessage | string | null | undefined;
+
+/** Operations of later layers (local play, rooms), bound when the page starts. */
+export interface PanelHooks {
+  /** The selected pending position. */
+  sel(): number;
+  /** A tap on a die or bonus chip carrying its pending position, or -1. */
+  onDie(j: number): void;
+  /** An online seat's presence as last seen: false when its person is away. */
+  seatOn(c: Colour): boolean | undefined;
+}
+
+const PANEL_DEFAULTS: PanelHooks = { sel: () => 0, onDie: () => {}, seatOn: () => undefined };
+const panelHooks: PanelHooks = { ...PANEL_DEFAULTS };
+
+export function bindPanel(h: Partial<PanelHooks>): void {
+  Object.assign(panelHooks, h);
+}
+
+/** Back to the inert defaults (tests). */
+export function resetPanel(): void {
+  Object.assign(panelHooks, PANEL_DEFAULTS);
+}
+
+/** Ids of the page's containers that this module fills. */
+export const IDS = {
+  wrap: 'boardWrap',
+  turn: 'turnBox',
+  players: 'players',
+  tray: 'tray',
+  status: 'status',
+  timer: 'timer',
+  toast: 'toast',
+} as const;
+
+const el = (id: string): HTMLElement | null =>
+  typeof document === 'undefined' ? null : document.getElementById(id);
+
+const robot = (c: Colour): string => (isAI(c) ? ' 🤖' : '');
+
+/** Offline only in an online game, and only for a person's seat whose presence is off. */
+function away(c: Colour): boolean {
+  return isOnline() && !isAI(c) && panelHooks.seatOn(c) === false;
+}
+
+// ---------------------------------------------------------------- turn box, players, labels
+
+export function renderSide(): void {
+  const S = G.S;
+  if (!S) return;
+  const c = S.turn;
+  const box = el(IDS.turn);
+  if (box) {
+    box.innerHTML = `<span class="dot" style="background:${CV(c)}"></span><span class="tn"></span>`;
+    const name = box.querySelector('.tn');
+    if (name) name.textContent = nm(c) + robot(c);
+  }
+  const list = el(IDS.players);
+  if (list) list.innerHTML = S.cols.map((x) => playerRow(S, x)).join('');
+  renderLabels();
+}
+
+function playerRow(S: GameState, c: Colour): string {
+  const ps = S.p[c] ?? [];
+  const home = ps.filter((d) => d < 0).length;
+  const goal = ps.filter((d) => d >= META).length;
+  const fin = done(S, c);
+  const off = away(c);
+  const cls = ['pl', c === S.turn ? 'on' : '', fin ? 'fin' : '', off ? 'off' : ''].filter(Boolean).join(' ');
+  const name = esc(nm(c)) + robot(c) + (off ? ' ⚠' : '') + (fin ? ' 🏁' : '');
+  return (
+    `<div class="${cls}" data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
+    `<span class="pn">${name}</span><span class="cnt">🏠${home} · 🏁${goal}</span></div>`
+  );
+}
+
+/** In pass-and-play the roll prompt names the colour in the turn box without the computer mark. */
+export function setTurnName(name: string): void {
+  const n = el(IDS.turn)?.querySelector('.tn');
+  if (n) n.textContent = name;
+}
+
+export function renderLabels(): void {
+  const wrap = el(IDS.wrap);
+  if (!wrap) return;
+  for (const l of [...wrap.querySelectorAll('.lab')]) l.remove();
+  const S = G.S;
+  if (!S) return;
+  for (const c of S.cols) {
+    const lab = document.createElement('div');
+    lab.className = `lab v${seatSlot(c)}` + (c === S.turn && !S.over ? ' act' : '');
+    lab.dataset.c = String(c);
+    lab.innerHTML = `<span>${esc(nm(c))}${robot(c)}</span>`;
+    wrap.appendChild(lab);
+  }
+}
+
+// ---------------------------------------------------------------- dice tray
+
+/** Pip centres of each face, in percent of the die's side. */
+export const PIPS: Readonly<Record<number, readonly (readonly [number, number])[]>> = {
+  1: [[50, 50]],
+  2: [[28, 28], [72, 72]],
+  3: [[26, 26], [50, 50], [74, 74]],
+  4: [[28, 28], [72, 28], [28, 72], [72, 72]],
+  5: [[26, 26], [74, 26], [50, 50], [26, 74], [74, 74]],
+  6: [[28, 24], [72, 24], [28, 50], [72, 50], [28, 76], [72, 76]],
+};
+
+export function dieHtml(v: number, classes = '', j = -1): string {
+  const pips = (PIPS[v] ?? []).map(([x, y]) => `<i style="left:${x}%;top:${y}%"></i>`).join('');
+  const cls = classes ? `die ${classes}` : 'die';
+  return `<div class="${cls}" data-j="${j}">${pips}</div>`;
+}
+
+/** One die or bonus chip of the tray: what it shows, its classes, and the pending position it stands for. */
+export interface TrayItem {
+  v: number;
+  cls: string[];
+  j: number;
+  bonus?: true;
+}
+
+/**
+ * Matches the rolled dice to the pending values. A six counts seven while a
+ * seven is pending; each pending entry is claimed by one die only, the first
+ * that fits, so of two equal dice the second dims once one value is used.
+ */
+export function trayItems(S: GameState, sel: number): TrayItem[] {
+  if (!S.dice.length) {
+    const n = S.R.daus === 2 ? 2 : 1;
+    return Array.from({ length: n }, () => ({ v: 0, cls: ['used'], j: -1 }));
+  }
+  const pend = S.pend;
+  const seven = pend.some((p) => !p.b && p.v === 7);
+  const taken = new Set<number>();
+  const items: TrayItem[] = S.dice.map((v) => {
+    const counted = v === 6 && seven ? 7 : v;
+    const j = pend.findIndex((p, ix) => !p.b && p.v === counted && !taken.has(ix));
+    if (j >= 0) taken.add(j);
+    const cls: string[] = [];
+    if (j < 0) cls.push('used');
+    if (counted === 7) cls.push('seven');
+    if (j >= 0 && j === sel) cls.push('sel');
+    return { v, cls, j };
+  });
+  pend.forEach((p, j) => {
+    if (p.b) items.unshift({ v: p.v, cls: j === sel ? ['bonus', 'sel'] : ['bonus'], j, bonus: true });
+  });
+  return items;
+}
+
+function itemHtml(x: TrayItem): string {
+  if (!x.bonus) return dieHtml(x.v, x.cls.join(' '), x.j);
+  return `<div class="die ${x.cls.join(' ')}" data-j="${x.j}">+${Number(x.v)}</div>`;
+}
+
+export function renderTray(): void {
+  const tray = el(IDS.tray);
+  if (!tray) return;
+  const S = G.S;
+  if (!S) {
+    tray.innerHTML = '';
+    return;
+  }
+  tray.innerHTML = trayItems(S, panelHooks.sel()).map(itemHtml).join('');
+  // The blank dice of a turn not yet rolled take no taps.
+  if (!S.dice.length) return;
+  for (const d of tray.querySelectorAll<HTMLElement>('.die')) {
+    const j = Number(d.dataset.j);
+    d.addEventListener('click', () => panelHooks.onDie(j));
+  }
+}
+
+const hidden = (): boolean => typeof document !== 'undefined' && document.hidden === true;
+
+/** Shows the dice tumbling, then the rolled faces; the caller redraws the tray afterwards. */
+export async function rollAnim(vals: number[]): Promise<void> {
+  snd('dice');
+  const tray = el(IDS.tray);
+  const vel = opt('vel');
+  const frames = vel < 0.2 || hidden() ? 1 : 6;
+  for (let f = 0; f < frames; f++) {
+    if (tray) tray.innerHTML = vals.map(() => dieHtml(1 + Math.floor(Math.random() * 6), 'rolling')).join('');
+    // The tumble keeps its pace at every game speed, but still stops with the game.
+    await sleep(70, true);
+  }
+  if (tray) tray.innerHTML = vals.map((v) => dieHtml(v)).join('');
+}
+
+// ---------------------------------------------------------------- status line
+
+/** The last message shown, so a change of language can show it again. */
+export let STATUS: StatusInput = null;
+
+export function statusText(m: StatusInput): string {
+  if (m === null || m === undefined || m === '') return '';
+  if (typeof m === 'string') return t(m);
+  if (typeof m !== 'object' || typeof m.k !== 'string') return '';
+  const args = (Array.isArray(m.a) ? m.a : []).map((a) =>
+    a !== null && typeof a === 'object' ? nm(Number((a as { c: unknown }).c)) : (a as string | number),
+  );
+  return t(m.k, ...args);
+}
+
+export function setStatus(m: StatusInput): void {
+  STATUS = m;
+  const s = el(IDS.status);
+  if (s) s.textContent = statusText(m);
+}
+
+// ---------------------------------------------------------------- bubbles and notices
+
+/** Where a bubble stands in each seat slot, over the home towards the board's edge. */
+const BUBBLE_AT: readonly string[] = [
+  'right:6%;bottom:17%',
+  'right:6%;top:17%',
+  'left:6%;top:17%',
+  'left:6%;bottom:17%',
+];
+
+export function bubble(c: Colour, text: string, classes = '', ms = 2200): void {
+  const wrap = el(IDS.wrap);
+  if (!wrap) return;
+  const b = document.createElement('div');
+  b.className = classes ? `bub ${classes}` : 'bub';
+  b.setAttribute('style', BUBBLE_AT[seatSlot(c)] ?? BUBBLE_AT[0]);
+  b.textContent = text;
+  wrap.appendChild(b);
+  // A plain timer: a bubble leaves on time whatever the game speed or a pause.
+  setTimeout(() => b.remove(), ms);
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(text: string, ms = 3200): void {
+  const n = el(IDS.toast);
+  if (!n) return;
+  n.textContent = text;
+  n.classList.add('on');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => n.classList.remove('on'), ms);
+}
+
+// ---------------------------------------------------------------- decision timer bar
+
+let stopAt: ReturnType<typeof setTimeout> | undefined;
+
+export function startTimer(ms: number): void {
+  const bar = el(IDS.timer);
+  if (!bar) return;
+  let inner = bar.firstElementChild as HTMLElement | null;
+  if (!inner) {
+    inner = document.createElement('i');
+    bar.appendChild(inner);
+  }
+  bar.classList.add('on');
+  inner.style.transition = 'none';
+  inner.style.width = '100%';
+  // Reading the width makes the page take the full bar before the transition starts.
+  void inner.offsetWidth;
+  inner.style.transition = `width ${ms}ms linear`;
+  inner.style.width = '0%';
+  clearTimeout(stopAt);
+  stopAt = setTimeout(stopTimer, ms);
+}
+
+export function stopTimer(): void {
+  clearTimeout(stopAt);
+  stopAt = undefined;
+  el(IDS.timer)?.classList.remove('on');
+}
+
+// Turning the board moves every home, so the labels follow it.
+bindLabels(renderLabels);
+
+onLangChange(() => {
+  setStatus(STATUS);
+  renderSide();
+  renderTray();
+});
