@@ -1,0 +1,155 @@
+// Engine benchmarks: the time of one hard decision, the hard player's win share
+// against normal players, and headless game throughput.
+// Usage: tsx scripts/bench.ts [decide] [share] [sim] [--games N] [--decisions N]
+// (no section names runs all three).
+import { Worker } from 'node:worker_threads';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as esbuild from 'esbuild';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { aiPick, simulate } from '../src/engine/ai.ts';
+import { clone, newGame } from '../src/engine/board.ts';
+import { legal } from '../src/engine/moves.ts';
+import { apply, nextTurn, roll } from '../src/engine/turn.ts';
+import type { GameState, Move } from '../src/engine/types.ts';
+import type { GameJob, GameOutcome } from './bench-worker.ts';
+
+const args = process.argv.slice(2);
+const flag = (name: string, dflt: number): number => {
+  const x = args.indexOf(name);
+  const n = x >= 0 ? Number(args[x + 1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : dflt;
+};
+const sections = args.filter((a) => !a.startsWith('--') && !/^\d+$/.test(a));
+const want = (s: string): boolean => sections.length === 0 || sections.includes(s);
+
+function distinct(moves: Move[]): number {
+  const keys = new Set(moves.map((m) => `${m.c}/${m.from}/${m.to}/${m.j.join(',')}`));
+  return keys.size;
+}
+
+/** Decision points of real games between normal players, where the hard player would have to think. */
+function positions(n: number): { S: GameState; moves: Move[] }[] {
+  const out: { S: GameState; moves: Move[] }[] = [];
+  let g = 0;
+  while (out.length < n) {
+    const S = newGame([0, 1, 2, 3]);
+    S.turn = g++ % 4;
+    for (let turns = 0; turns < 5000 && !S.over && out.length < n; turns++) {
+      let again = true;
+      while (again && !S.over) {
+        const r = roll(S);
+        again = r.again;
+        if (r.tres) break;
+        while (S.pend.length > 0 && !S.over) {
+          const list = legal(S, S.turn);
+          if (list.length === 0) {
+            S.pend = [];
+            break;
+          }
+          // Every fourth eligible decision keeps the sample spread over whole games.
+          if (distinct(list) > 1 && Math.random() < 0.25) out.push({ S: clone(S), moves: list });
+          apply(S, aiPick(S, list, 1)!);
+        }
+      }
+      if (!S.over) nextTurn(S);
+    }
+  }
+  return out.slice(0, n);
+}
+
+function quantile(sorted: number[], q: number): number {
+  const x = (sorted.length - 1) * q;
+  const lo = Math.floor(x);
+  const hi = Math.ceil(x);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (x - lo);
+}
+
+function benchDecide(n: number): void {
+  const ps = positions(n);
+  for (const { S, moves } of ps.slice(0, 30)) aiPick(S, moves, 2);
+  const times: number[] = [];
+  let cands = 0;
+  for (const { S, moves } of ps) {
+    cands += distinct(moves);
+    const t0 = performance.now();
+    aiPick(S, moves, 2);
+    times.push(performance.now() - t0);
+  }
+  times.sort((x, y) => x - y);
+  console.log(
+    `hard decision: median ${quantile(times, 0.5).toFixed(2)} ms, 90th percentile ${quantile(times, 0.9).toFixed(2)} ms ` +
+      `over ${n} decisions (mean ${(cands / n).toFixed(2)} candidates)`,
+  );
+}
+
+const PAIRS = [[0, 1], [0, 2], [0, 3], [1, 2], [1, 3], [2, 3]];
+
+async function benchShare(games: number): Promise<void> {
+  const threads = Math.max(1, Math.min(8, availableParallelism()));
+  const hard = Array.from({ length: games }, (_, g) => PAIRS[g % PAIRS.length]);
+  // Workers do not inherit tsx's loader on every Node version, so they run a bundle.
+  const dir = mkdtempSync(path.join(tmpdir(), 'parxis-bench-'));
+  const file = path.join(dir, 'worker.mjs');
+  await esbuild.build({
+    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'bench-worker.ts')],
+    bundle: true, platform: 'node', format: 'esm', outfile: file, logLevel: 'silent',
+  });
+  const t0 = performance.now();
+  let played = 0;
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, w) => {
+      const job: GameJob = { hard: hard.filter((_, g) => g % threads === w) };
+      return new Promise<GameOutcome[]>((resolve, reject) => {
+        const wk = new Worker(file, { workerData: job });
+        wk.on('message', (msg: { progress?: number; done?: GameOutcome[] }) => {
+          if (msg.done) resolve(msg.done);
+          else if (++played % 100 === 0) process.stderr.write(`  ${played}/${games} games\r`);
+        });
+        wk.on('error', reject);
+        wk.on('exit', (code) => code !== 0 && reject(new Error(`worker exited with ${code}`)));
+      });
+    }),
+  );
+  rmSync(dir, { recursive: true, force: true });
+  process.stderr.write(' '.repeat(30) + '\r');
+  const all = parts.flat();
+  const won = all.filter((o) => o.hardWon).length;
+  const unfinished = all.filter((o) => !o.over).length;
+  const p = won / all.length;
+  const half = 1.96 * Math.sqrt((p * (1 - p)) / all.length);
+  const secs = (performance.now() - t0) / 1000;
+  console.log(
+    `hard side's win share: ${(100 * p).toFixed(1)}% (95% interval ${(100 * (p - half)).toFixed(1)}-${(100 * (p + half)).toFixed(1)}%) ` +
+      `over ${all.length} four-colour games, two hard seats against two normal` +
+      (unfinished ? `, ${unfinished} unfinished` : '') +
+      ` [${secs.toFixed(0)} s on ${threads} threads]`,
+  );
+  const by = PAIRS.map((pair) => {
+    const gs = all.filter((o) => o.hard.join() === pair.join());
+    return `${pair.join('+')} ${((100 * gs.filter((o) => o.hardWon).length) / Math.max(1, gs.length)).toFixed(0)}%`;
+  });
+  console.log(`  by hard colours: ${by.join(', ')}`);
+}
+
+function benchSim(seconds: number): void {
+  for (let x = 0; x < 20; x++) simulate([0, 1, 2, 3], {}, [1, 1, 1, 1]);
+  const t0 = performance.now();
+  let games = 0;
+  let turns = 0;
+  while (performance.now() - t0 < seconds * 1000) {
+    turns += simulate([0, 1, 2, 3], {}, [1, 1, 1, 1]).turnNo;
+    games++;
+  }
+  const secs = (performance.now() - t0) / 1000;
+  console.log(
+    `simulate at normal level: ${(games / secs).toFixed(1)} games per second on one core ` +
+      `(four colours, ${(turns / games).toFixed(0)} turns per game)`,
+  );
+}
+
+if (want('decide')) benchDecide(flag('--decisions', 400));
+if (want('sim')) benchSim(flag('--seconds', 5));
+if (want('share')) await benchShare(flag('--games', 1200));
