@@ -1,0 +1,178 @@
+// The pieces on the board: one element per piece, kept between redraws of the pieces
+// and moved only by its translation, so a walking piece costs one attribute per frame.
+import type { Colour, PieceRef } from '../engine/types.ts';
+import { META } from '../engine/index.ts';
+import { hooks } from '../match/hooks.ts';
+import { G } from '../match/match.ts';
+import { opt } from '../shell/store.ts';
+import { el, HEX, onBoardDrawn } from './draw.ts';
+import { layout, posFor, type Pt } from './geometry.ts';
+import { snd } from './sound.ts';
+
+type Slot<T> = (T | null)[][];
+const table = <T>(): Slot<T> => [0, 1, 2, 3].map(() => [null, null, null, null]);
+
+export const PCEL: Slot<SVGGElement> = table();
+export const POS: Slot<Pt> = table();
+
+/** Set while a guest replays a snapshot's events over a state that is already final. */
+export let REPLAY = false;
+
+export function setReplay(on: boolean): void {
+  REPLAY = on;
+}
+
+/** Local play answers taps and hovers and decides the marks; it is built on this module. */
+export interface PieceInput {
+  onPieceClick(c: Colour, i: number): void;
+  showGhost(c: Colour, i?: number): void;
+  markMovable(): void;
+}
+
+const input: PieceInput = { onPieceClick: () => {}, showGhost: () => {}, markMovable: () => {} };
+
+export function bindPieceInput(p: Partial<PieceInput>): void {
+  Object.assign(input, p);
+}
+
+function forgetAll(): void {
+  for (const row of PCEL) row.fill(null);
+}
+onBoardDrawn(forgetAll);
+
+const layer = (id: string): Element | null => (typeof document !== 'undefined' ? document.getElementById(id) : null);
+
+/** The element of piece i of colour c, created on top of the others when missing; null without a board. */
+export function pieceEl(c: Colour, i: number): SVGGElement | null {
+  const have = PCEL[c]?.[i];
+  if (have) return have;
+  const pcs = layer('pcs');
+  if (!pcs || !PCEL[c] || i < 0 || i > 3) return null;
+  const h = HEX[c];
+  const g = el('g', { class: 'pc', 'data-c': c, 'data-i': i }, pcs);
+  el('circle', { class: 'ring', r: 0.6, fill: 'none', stroke: 'none' }, g);
+  el('circle', { cy: 0.07, r: 0.58, fill: 'url(#gSh)' }, g);
+  el('circle', { r: 0.44, fill: `url(#gP${c})`, stroke: h.d, 'stroke-width': 0.07 }, g);
+  el('circle', { r: 0.3, fill: 'none', stroke: h.d, 'stroke-opacity': 0.45, 'stroke-width': 0.05 }, g);
+  el('circle', { r: 0.16, fill: h.l, stroke: '#FFFFFF', 'stroke-opacity': 0.75, 'stroke-width': 0.04 }, g);
+  g.addEventListener('click', () => input.onPieceClick(c, i));
+  g.addEventListener('pointerenter', () => input.showGhost(c, i));
+  g.addEventListener('pointerleave', () => input.showGhost(-1));
+  PCEL[c][i] = g;
+  return g;
+}
+
+export function place(c: Colour, i: number, x: number, y: number): void {
+  if (!POS[c]) return;
+  POS[c][i] = [x, y];
+  pieceEl(c, i)?.setAttribute('transform', `translate(${x.toFixed(3)} ${y.toFixed(3)})`);
+}
+
+/** Draws every piece of the current state at its place; left alone during a replay. */
+export function renderPieces(): void {
+  const S = G.S;
+  if (!S || REPLAY) return;
+  for (let c = 0; c < 4; c++) {
+    const n = S.cols.includes(c) ? (S.p[c]?.length ?? 0) : 0;
+    for (let i = 0; i < 4; i++) {
+      if (i < n) continue;
+      PCEL[c][i]?.remove();
+      PCEL[c][i] = null;
+    }
+  }
+  const L = layout(S);
+  for (let c = 0; c < 4; c++) L[c].forEach((p, i) => place(c, i, p[0], p[1]));
+  input.markMovable();
+}
+
+/** Sets the movable and hint marks, clearing every other. */
+export function markPieces(mov: readonly PieceRef[], hint: PieceRef | null): void {
+  for (const row of PCEL) for (const g of row) g?.classList.remove('mov', 'hint');
+  for (const p of mov) pieceEl(p.c, p.i)?.classList.add('mov');
+  if (hint) pieceEl(hint.c, hint.i)?.classList.add('hint');
+}
+
+/** Shows the landing marker where a move would put its piece, or removes it. */
+export function landing(m: { c: Colour; i: number; to: number } | null): void {
+  const g = layer('ghosts');
+  if (!g) return;
+  g.replaceChildren();
+  if (!m) return;
+  const [x, y] = m.to >= META ? posFor(m.c, m.i, META) : posFor(m.c, m.i, m.to, 0, 1);
+  el('circle', { class: 'ghost', cx: x.toFixed(3), cy: y.toFixed(3), r: 0.45, 'pointer-events': 'none' }, g);
+}
+
+const hidden = (): boolean => typeof document !== 'undefined' && document.hidden === true;
+
+/** Calls f with t from 0 to 1 once per animation frame over ms; a hidden page jumps to the end. */
+export function tween(ms: number, f: (t: number) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const end = (): void => {
+      try {
+        f(1);
+        resolve();
+      } catch (e) {
+        reject(e);
+      }
+    };
+    if (hidden() || typeof requestAnimationFrame !== 'function') return end();
+    const t0 = performance.now();
+    const frame = (now: number): void => {
+      if (hidden()) return end();
+      const t = ms > 0 ? Math.min(1, Math.max(0, (now - t0) / ms)) : 1;
+      try {
+        f(t);
+      } catch (e) {
+        return reject(e);
+      }
+      if (t < 1) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** The room's speed when an online game sets one, else this device's. */
+export function speed(): number {
+  const r = hooks.roomSpeed();
+  return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : opt('vel');
+}
+
+/** Milliseconds per square of an n-square walk at speed factor 1: long walks share 900 ms. */
+export function stepMs(n: number): number {
+  return Math.min(120, Math.max(28, n > 12 ? 900 / n : 110));
+}
+
+function toTop(c: Colour, i: number): void {
+  const g = pieceEl(c, i);
+  const pcs = g?.parentNode;
+  if (g && pcs && pcs.lastChild !== g) pcs.appendChild(g);
+}
+
+/** Walks piece i of colour c square by square from progress `from` to `to`, hopping. */
+export async function animMove(c: Colour, i: number, from: number, to: number): Promise<void> {
+  const steps: number[] = [];
+  if (from < 0) steps.push(0);
+  else for (let d = from + 1; d <= to; d++) steps.push(d);
+  const n = steps.length;
+  if (!n) return;
+  const ms = stepMs(n) * speed();
+  toTop(c, i);
+  for (let k = 0; k < n; k++) {
+    const d = steps[k];
+    const [sx, sy] = POS[c]?.[i] ?? posFor(c, i, from);
+    const [ex, ey] = d >= META ? posFor(c, i, META) : posFor(c, i, d, 0, 1);
+    await tween(ms, (t) => place(c, i, sx + (ex - sx) * t, sy + (ey - sy) * t - 0.35 * Math.sin(Math.PI * t)));
+    if (n <= 12 || k % 3 === 0) snd('step');
+  }
+}
+
+/** Flies piece i of colour c back to its home place in one arc, at every speed. */
+export function animHome(c: Colour, i: number): Promise<void> {
+  const [sx, sy] = POS[c]?.[i] ?? [11, 11];
+  const [ex, ey] = posFor(c, i, -1);
+  return tween(420, (t) => {
+    const e = 1 - (1 - t) ** 3;
+    place(c, i, sx + (ex - sx) * e, sy + (ey - sy) * e - 1.2 * Math.sin(Math.PI * t));
+  });
+}
