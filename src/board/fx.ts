@@ -1,0 +1,121 @@
+// Shows one game event: status line, dice, the walk of a piece, captures flying
+// home, bubbles, sounds, vibration and the pauses that let people follow. The game
+// loop waits for each presentation, so the game never runs ahead of what is shown.
+import { META } from '../engine/index.ts';
+import type { Colour, MoveEvent } from '../engine/types.ts';
+import { sleep } from '../match/loop.ts';
+import { G, isAI, myColors } from '../match/match.ts';
+import type { GameEvent } from '../match/types.ts';
+import { t } from '../shell/i18n.ts';
+import { bubble, renderSide, renderTray, rollAnim, setStatus } from './panel.ts';
+import { animHome, animMove, renderPieces } from './pieces.ts';
+import { snd, vib } from './sound.ts';
+
+/** Operations of later layers (local play, quick phrases), bound when the page starts. */
+export interface FxHooks {
+  /** Sets the selected pending position. */
+  setSel(j: number): void;
+  /** Shows the landing marker for a piece, or clears it with -1. */
+  showGhost(c: number): void;
+  /** Lets a computer player comment on an event. */
+  aiReact(kind: 'cap', e: MoveEvent): void;
+}
+
+const none = (): void => {};
+const FX_DEFAULTS: FxHooks = { setSel: none, showGhost: none, aiReact: none };
+const fxHooks: FxHooks = { ...FX_DEFAULTS };
+
+export function bindFx(h: Partial<FxHooks>): void {
+  Object.assign(fxHooks, h);
+}
+
+/** Back to the inert defaults (tests). */
+export function resetFx(): void {
+  Object.assign(fxHooks, FX_DEFAULTS);
+}
+
+const mine = (c: Colour): boolean => myColors().includes(c);
+const vals = (v: unknown): number[] => (Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : []);
+const bonus = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
+
+/** Presents one event; completes when its animations and waits are over. A cancelled wait fails with "abort". */
+export async function fx(e: GameEvent): Promise<void> {
+  if (!e || typeof e !== 'object') return;
+  switch (e.t) {
+    case 'turn':
+      fxHooks.setSel(0);
+      renderSide();
+      renderTray();
+      setStatus(!isAI(e.c) && mine(e.c) ? 'Et toca!' : { k: 'Torn de {0}.', a: [{ c: e.c }] });
+      if (!isAI(e.c) && mine(e.c)) snd('turn');
+      return;
+    case 'roll': {
+      const v = vals(e.v);
+      await rollAnim(v);
+      renderTray();
+      if ((v.length === 1 && v[0] === 6) || (v.length === 2 && v[0] === v[1])) snd('six');
+      setStatus(
+        v.length === 2
+          ? { k: '{0} ha tret un {1} i un {2}.', a: [{ c: e.c }, v[0], v[1]] }
+          : { k: '{0} ha tret un {1}.', a: [{ c: e.c }, v[0] ?? ''] },
+      );
+      return;
+    }
+    case 'tres': {
+      const doubles = vals(e.v).length === 2;
+      setStatus({
+        k: doubles
+          ? "Tres dobles seguits! L'última fitxa que ha mogut {0} torna a casa."
+          : "Tres sisos seguits! L'última fitxa que ha mogut {0} torna a casa.",
+        a: [{ c: e.c }],
+      });
+      bubble(e.c, t(doubles ? 'Tres dobles!' : 'Tres sisos!'), 'big', 2200);
+      snd('home');
+      vib(200);
+      if (e.pen) await animHome(e.pen.c, e.pen.i);
+      renderPieces();
+      await sleep(700);
+      return;
+    }
+    case 'move':
+      await move(e);
+      return;
+    case 'nomove':
+      setStatus({ k: '{0} no pot moure cap fitxa.', a: [{ c: e.c }] });
+      snd('no');
+      await sleep(650);
+      return;
+    case 'end':
+      renderPieces();
+      renderSide();
+      return;
+    default:
+      return;
+  }
+}
+
+async function move(e: MoveEvent): Promise<void> {
+  const R = G.S?.R;
+  const b20 = bonus(R?.b20);
+  const b10 = bonus(R?.b10);
+  fxHooks.showGhost(-1);
+  await animMove(e.c, e.i, e.from, e.to);
+  const goal = e.to >= META;
+  if (e.cap) {
+    snd('cap');
+    vib([60, 40, 120]);
+    bubble(e.by, t('Menjada!') + (b20 ? ` +${b20}` : ''), 'big', 1800);
+    await animHome(e.cap.c, e.cap.i);
+    fxHooks.aiReact('cap', e);
+  }
+  if (goal) {
+    snd('meta');
+    // The winning move earns nothing more to count, so it shows no bonus.
+    bubble(e.by, t('A la meta!') + (b10 && e.win == null ? ` +${b10}` : ''), 'big', 1600);
+  }
+  renderPieces();
+  renderSide();
+  renderTray();
+  if (e.cap) setStatus({ k: '{0} menja una fitxa de {1} i en compta {2}.', a: [{ c: e.by }, { c: e.cap.c }, b20] });
+  else if (goal) setStatus({ k: '{0} porta una fitxa a la meta.', a: [{ c: e.by }] });
+}
