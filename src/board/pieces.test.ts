@@ -85,7 +85,7 @@ describe('renderPieces', () => {
     expect(at(0, 1)).toBe(tr(posFor(0, 1, -1)));
     expect(marked).toBe(1);
     // Created colour by colour, index by index, so later ones lie on top.
-    expect([...svg().querySelectorAll('#pcs > .pc')].map((g) => g.getAttribute('data-c') + g.getAttribute('data-i')))
+    expect([...svg().querySelectorAll('#pcs > .pc')].map((g) => `${g.getAttribute('data-c')}${g.getAttribute('data-i')}`))
       .toEqual(['00', '01', '02', '03', '10', '11', '12', '13']);
   });
 
@@ -95,7 +95,7 @@ describe('renderPieces', () => {
     expect(svg().querySelectorAll('.pc')).toHaveLength(16);
     game([0, 2], undefined, 2);
     renderPieces();
-    const left = [...svg().querySelectorAll('.pc')].map((g) => g.getAttribute('data-c') + g.getAttribute('data-i'));
+    const left = [...svg().querySelectorAll('.pc')].map((g) => `${g.getAttribute('data-c')}${g.getAttribute('data-i')}`);
     expect(left).toEqual(['00', '01', '20', '21']);
     expect(PCEL[1].every((e) => e === null) && PCEL[0][2] === null).toBe(true);
   });
