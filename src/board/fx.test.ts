@@ -10,7 +10,6 @@ import { bindFx, fx, resetFx } from './fx.ts';
 
 // Everything fx drives is replaced by a recorder, so the log shows what happens in which order.
 const log: string[] = [];
-const rec = (s: string) => () => void log.push(s);
 const later = (ms: number, name: string) => () =>
   new Promise<void>((resolve) => {
     log.push(name + ' start');
