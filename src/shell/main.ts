@@ -1,2 +1,136 @@
-// Entry of the app script.
-export {};
+// Entry of the app script: joins the layers that are bound late (the game loop's
+// hooks, local play's view of the page, the screens the frame leads to) and starts
+// the page once every script has loaded.
+import { drawBoard } from '../board/draw.ts';
+import { bindFx, fx } from '../board/fx.ts';
+import { bindPanel, renderTray, setStatus, setTurnName, startTimer, stopTimer, toast } from '../board/panel.ts';
+import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
+import { armAudio } from '../board/sound.ts';
+import { endGame } from '../match/end.ts';
+import { bindHooks } from '../match/hooks.ts';
+import {
+  bindLocalPlay, bindLocalView, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, setSel, showGhost,
+} from '../match/local.ts';
+import { G } from '../match/match.ts';
+import { resumeSaved, save, savedAt } from '../match/save.ts';
+import { setupScreen } from '../match/setup.ts';
+import { diceDialog, statsScreen } from '../match/stats.ts';
+import { bindDialog } from './dialog.ts';
+import { setLang } from './lang.ts';
+import { optionsScreen } from './options.ts';
+import { bindScreens, covered, fitBoard, gameMenu, keepAwake, later, showRules, startScreen } from './page.ts';
+import { APP_VERSION } from './store.ts';
+import { quiet } from './util.ts';
+
+type Host = {
+  VActualitza?: { natiu?: unknown; inicia?: (o: { app: string; versio: string }) => unknown };
+  Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
+};
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+const onClick = (id: string, fn: () => void): void => byId(id)?.addEventListener('click', () => fn());
+
+/** Quick phrases come later; the chat button has its place already. */
+export function chatScreen(): void {}
+
+function bindLayers(): void {
+  bindHooks({ fx, save, endGame, startTimer, stopTimer, toast });
+  bindLocalPlay();
+  bindLocalView({
+    rollButton: (on, text) => {
+      const b = byId('bRoll') as HTMLButtonElement | null;
+      if (!b) return;
+      b.disabled = !on;
+      b.classList.toggle('pulse', on);
+      if (text !== undefined) b.textContent = text;
+    },
+    status: setStatus,
+    turnName: setTurnName,
+    tray: renderTray,
+    marks: markPieces,
+    ghost: landing,
+    toast: (m) => toast(m),
+    stopTimer,
+    covered,
+  });
+  bindPanel({ sel: getSel, onDie: onDieTap });
+  bindPieceInput({ onPieceClick, showGhost, markMovable });
+  bindFx({ setSel, showGhost: (c) => showGhost(c) });
+  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen });
+}
+
+function bindPage(): void {
+  bindDialog();
+  onClick('bChat', chatScreen);
+  onClick('bHint', onHint);
+  onClick('bDice', diceDialog);
+  onClick('bRules', showRules);
+  onClick('bOpts', () => optionsScreen(0));
+  onClick('bMenu', gameMenu);
+  onClick('bRoll', onRollTap);
+  onClick('brand', () => {
+    if (!G.active) startScreen();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    if (onKey(e.key)) e.preventDefault();
+  });
+  globalThis.addEventListener('resize', fitBoard);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && G.active) keepAwake();
+  });
+  armAudio(document);
+}
+
+/** Inside the Android app the native side serves the page; a worker there would only get in the way. */
+function insideApp(): boolean {
+  const g = globalThis as Host;
+  try {
+    if (g.VActualitza?.natiu === true) return true;
+    const cap = g.Capacitor;
+    return !!cap && (cap.getPlatform?.() === 'android' || cap.isNativePlatform?.() === true);
+  } catch {
+    return true;
+  }
+}
+
+function registerWorker(): void {
+  if (location.protocol !== 'https:' || location.hostname.includes('localhost') || insideApp()) return;
+  const sw = navigator.serviceWorker;
+  if (!sw) return;
+  sw.register('sw.js').catch((e: unknown) => console.warn('service worker', e));
+}
+
+function startUpdates(): void {
+  try {
+    const va = (globalThis as Host).VActualitza;
+    if (va && typeof va.inicia === 'function') {
+      const r = va.inicia({ app: 'parxis', versio: APP_VERSION });
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, quiet);
+    }
+  } catch (e) {
+    quiet(e);
+  }
+}
+
+export function init(): void {
+  bindLayers();
+  bindPage();
+  setLang();
+  drawBoard();
+  fitBoard();
+  startUpdates();
+  try {
+    registerWorker();
+  } catch (e) {
+    quiet(e);
+  }
+  const sala = new URLSearchParams(location.search).get('sala');
+  if (sala !== null) later.onlineScreen('');
+  else startScreen();
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init, { once: true });
+  else init();
+}
