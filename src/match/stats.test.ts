@@ -1,30 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newGame } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
 import { emptyMatch, setMatch } from './match.ts';
 import type { Ctrl } from './types.ts';
+import { isPaused, resumeGame } from './loop.ts';
 
-const mem = new Map<string, string>();
-vi.mock('../shell/store.ts', () => ({
-  store: {
-    get: (k: string, d: unknown) => {
-      try {
-        return mem.has(k) ? JSON.parse(mem.get(k)!) : d;
-      } catch {
-        return d;
-      }
-    },
-    set: (k: string, v: unknown) => void mem.set(k, JSON.stringify(v)),
-    del: (k: string) => void mem.delete(k),
-  },
-}));
-vi.mock('../shell/i18n.ts', () => ({
-  t: (k: string, ...a: unknown[]) => a.reduce<string>((s, x, i) => s.split(`{${i}}`).join(String(x)), k),
-}));
-vi.mock('../shell/dialog.ts', () => ({ modal: vi.fn(), closeModal: vi.fn() }));
-vi.mock('../board/draw.ts', () => ({ CV: (c: number) => `var(--c${c})` }));
+import { addStats, barRows, barsHtml, diceDialog, diceHtml, readStats, statsHtml, statsScreen, STATS_KEY } from './stats.ts';
 
-const { addStats, barRows, barsHtml, readStats, statsHtml, diceHtml, STATS_KEY } = await import('./stats.ts');
+const mem = {
+  has: (k: string) => localStorage.getItem(k) !== null,
+  set: (k: string, v: string) => localStorage.setItem(k, v),
+  clear: () => localStorage.clear(),
+};
 
 describe('bar chart', () => {
   const fmt = (tir: number[]) =>
@@ -143,5 +131,49 @@ describe('dialog content', () => {
     expect(h).toContain(' · 20 tirades · 10 sisos');
     expect(h).toContain('<b>Blau</b> · 0 tirades · 0 sisos');
     expect(h).toContain('width:87.0%');
+  });
+});
+
+describe('dialogs on the page', () => {
+  const box = () => document.getElementById('dlgBox')!;
+  const layerShown = () => !document.getElementById('dlgLayer')!.hidden;
+  const click = (id: string) => document.getElementById(id)!.click();
+  beforeEach(() => {
+    mem.clear();
+    document.body.innerHTML = '<div id="dlgLayer" hidden><div id="dlgBox"></div></div>';
+  });
+  afterEach(() => {
+    resumeGame();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['confirmed', true, '0'],
+    ['cancelled', false, '5'],
+  ])('"Esborrar" %s', (_, yes, played) => {
+    mem.set(STATS_KEY, JSON.stringify({ jug: 5, guany: 1, cap: 0, mort: 0, meta: 0, tir: [1, 0, 0, 0, 0, 0], sis3: 0 }));
+    const ask = vi.fn(() => yes);
+    vi.stubGlobal('confirm', ask);
+    const resume = vi.fn();
+    statsScreen(resume);
+    click('stClear');
+    expect(ask).toHaveBeenCalledWith('Vols esborrar les estadístiques?');
+    expect(mem.has(STATS_KEY)).toBe(!yes);
+    expect(box().querySelector('dd')!.textContent).toBe(played);
+    expect(resume).not.toHaveBeenCalled();
+    click('stClose');
+    expect(layerShown()).toBe(false);
+    expect(resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('the fairness dialog pauses an offline game until "Tancar", and needs a game', () => {
+    setMatch(emptyMatch());
+    diceDialog();
+    expect([layerShown(), isPaused()]).toEqual([false, false]);
+    finished([0, 1], [0], 0);
+    diceDialog();
+    expect([layerShown(), isPaused()]).toEqual([true, true]);
+    click('dcClose');
+    expect([layerShown(), isPaused()]).toEqual([false, false]);
   });
 });

@@ -124,7 +124,7 @@ export function statsHtml(r: LifetimeStats): string {
     `<dl class="stat-list">${rows.map(([k, v]) => `<div><dt>${t(k)}</dt><dd>${v}</dd></div>`).join('')}</dl>` +
     `<h3>🎲 ${t('Els teus daus (totes les partides)')}</h3>${barsHtml(r.tir)}` +
     `<p class="note">${t('La ratlla blanca és el que toca de mitjana (1 de cada 6).')}</p>` +
-    `<div class="dlg-btns"><button type="button" id="stClear">${t('Esborrar')}</button>` +
+    `<div class="btns"><button type="button" id="stClear">${t('Esborrar')}</button>` +
     `<button type="button" class="primary" id="stClose">${t('Tancar')}</button></div>`
   );
 }
@@ -162,7 +162,7 @@ export function diceHtml(S: GameState): string {
     `<h3>${t('Aquesta partida')}</h3>${barsHtml(gameTir(S))}` +
     `<ul class="dice-cols">${lines.join('')}</ul>` +
     `<p class="note">${t('Amb poques tirades és normal que surtin ratxes: com més tirades, més s\'acosta cada número al 17%.')}</p>` +
-    `<div class="dlg-btns"><button type="button" class="primary" id="dcClose">${t('Tancar')}</button></div>`
+    `<div class="btns"><button type="button" class="primary" id="dcClose">${t('Tancar')}</button></div>`
   );
 }
 

@@ -77,7 +77,7 @@ export function optionsHtml(tab: number): string {
     `<div id="optDlg"><h2 id="dlgTitle">⚙️ ${t('Opcions')}</h2>` +
     `<div class="tabs" role="tablist">${tabs.join('')}</div>` +
     `<div class="tab-body" role="tabpanel" aria-labelledby="optTab${tab}">${tabHtml(tab)}</div>` +
-    `<div class="dlg-btns"><button type="button" class="primary" id="optClose">${t('Tancar')}</button></div></div>`
+    `<div class="btns"><button type="button" class="primary" id="optClose">${t('Tancar')}</button></div></div>`
   );
 }
 
