@@ -40,6 +40,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  L.showGhost(-1);
   L.withdrawLocal();
   L.forgetHint();
   resetHooks();
@@ -260,8 +261,9 @@ describe('taps', () => {
     const moves = position({ 0: [10, 20], 1: [40] }, dice(3, 5), { daus: 2 });
     openMove(moves);
     const trays = seen.tray;
-    L.onDieTap(-1);
+    for (const j of [-1, 2, 0.5, NaN]) L.onDieTap(j);
     expect(L.getSel()).toBe(0);
+    expect(seen.tray).toBe(trays);
     L.onDieTap(1);
     expect(L.getSel()).toBe(1);
     expect(seen.tray).toBe(trays + 1);
@@ -285,6 +287,15 @@ describe('landing marker', () => {
     L.showGhost(-1);
     L.onDieTap(1);
     expect(seen.ghost.slice(-1)[0]).toBeNull();
+  });
+
+  it('appears when a move decision opens under a piece the pointer rests on', () => {
+    const moves = position({ 0: [10, 20], 1: [40] }, dice(4));
+    void L.localDecide(0, 'roll', []);
+    L.showGhost(0, 1);
+    L.onRollTap();
+    openMove(moves);
+    expect(seen.ghost.slice(-1)[0]?.to).toBe(24);
   });
 
   it('shows nothing outside a move decision', () => {

@@ -109,6 +109,8 @@ export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promi
       view.status({ k: several ? 'Tria quina fitxa mous (toca un dau per canviar el número).' : 'Tria quina fitxa mous.' });
       view.tray();
       markMovable();
+      // The pointer may already rest on a piece that the roll made movable.
+      if (hover) showGhost(hover.c, hover.i);
     }
   });
 }
@@ -189,7 +191,7 @@ export function onRollTap(): void {
 /** A tap on a die or bonus chip of the tray, carrying the pending position it shows or -1. */
 export function onDieTap(j: number): void {
   if (pending('roll')) onRollTap();
-  else if (j >= 0 && pending('move')) select(j);
+  else if (Number.isInteger(j) && j >= 0 && j < (G.S?.pend.length ?? 0) && pending('move')) select(j);
 }
 
 /** A key pressed anywhere on the page; true when it was used, so its default is suppressed. */
