@@ -152,4 +152,4 @@ function benchSim(seconds: number): void {
 
 if (want('decide')) benchDecide(flag('--decisions', 400));
 if (want('sim')) benchSim(flag('--seconds', 5));
-if (want('share')) await benchShare(flag('--games', 1200));
+if (want('share')) await benchShare(flag('--games', 2400));

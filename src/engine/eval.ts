@@ -113,20 +113,20 @@ export function evalMove(S: GameState, m: Move, lvl: Level): number {
   const thrBefore = hard ? threats(S, c) : 0;
 
   const ps = S.p[c];
+  const was = ps[i];
   const capD = cap ? S.p[cap.c][cap.i] : 0;
   ps[i] = to;
   if (cap) S.p[cap.c][cap.i] = -1;
   const madeBarrier = toS !== 0 && inBarrier(S, c, i);
-  const toDanger = toS !== 0 ? danger(S, c, toS) : 0;
   let after = 0;
-  if (!hard) after = toS !== 0 && !madeBarrier ? toDanger * worth(to) : 0;
+  if (!hard) after = toS !== 0 && !madeBarrier ? danger(S, c, toS) * worth(to) : 0;
   else {
     sc += W.exp * (expBefore - exposure(S, c));
     sc += W.thr * (threats(S, c) - thrBefore);
-    if (madeBarrier) sc += W.tapa * toDanger;
+    if (madeBarrier) sc += W.tapa * danger(S, c, toS);
   }
   if (cap) S.p[cap.c][cap.i] = capD;
-  ps[i] = from;
+  ps[i] = was;
 
   if (!hard) sc += 0.9 * (before - after);
   if (madeBarrier) sc += 5;
