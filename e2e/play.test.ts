@@ -85,8 +85,12 @@ describe('local play', () => {
       expect(await savedYellow(page)).toEqual([10, 20, -1, -1]);
       await page.screenshot({ path: artifact('play-hint.png') });
 
-      // With the 4 selected, a tap on piece 0 moves it four squares.
+      // With the 4 selected, the pointer on piece 0 shows where it lands, and a tap moves it there.
       await die(1).click();
+      await page.locator(piece(0)).hover();
+      await expect.poll(() => page.locator('#ghosts .ghost').count()).toBe(1);
+      await page.locator('#status').hover();
+      await expect.poll(() => page.locator('#ghosts .ghost').count()).toBe(0);
       await page.locator(piece(0)).click();
       await expect.poll(() => savedYellow(page)).toEqual([14, 20, -1, -1]);
 
