@@ -1,0 +1,223 @@
+// Page benchmark: the built site in headless Chromium, a game of four computer players
+// started through the page's own setup screen, measured while pieces walk: frames per
+// second from animation-frame times, main-thread long tasks, and the gzipped size of
+// the page's own scripts and styles.
+// Usage: tsx scripts/bench-page.ts [--frames N] [--seconds N] [--level 0|1|2]
+// (records until N frames of walking were seen, 600 by default, or N seconds passed, 120 by default)
+// With --board (or when the page cannot start a game) only the board modules are
+// bundled into a bare page and a piece is walked round the ring.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as esbuild from 'esbuild';
+import type { Page } from 'playwright-core';
+import { launch, newPage, site } from '../e2e/browser.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PUB = path.join(ROOT, 'public');
+const args = process.argv.slice(2);
+const num = (name: string, dflt: number): number => {
+  const x = args.indexOf(name);
+  const n = x >= 0 ? Number(args[x + 1]) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
+};
+const SECONDS = num('--seconds', 120);
+const FRAMES = num('--frames', 600);
+const LEVEL = Math.min(2, Math.floor(num('--level', 1)));
+const TARGET_FPS = 55;
+const LONG_MS = 50;
+const TARGET_KB = 120;
+
+interface Sample {
+  frames: [number, number][];
+  long: { s: number; d: number }[];
+}
+
+/**
+ * Runs in the page before its scripts: frame times flagged when a piece moved, and long
+ * tasks. Plain text, so the page gets it exactly as written, without the runner's helpers.
+ */
+const RECORDER = `(() => {
+  const B = (window.__bench = { frames: [], long: [], on: false });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) B.long.push({ s: e.startTime, d: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let moved = 0;
+  const mo = new MutationObserver((recs) => {
+    for (const r of recs) if (r.target.classList && r.target.classList.contains('pc')) moved = 1;
+  });
+  const watch = () => mo.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['transform'] });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+  else watch();
+  const tick = (ts) => {
+    if (B.on) B.frames.push([ts, moved]);
+    moved = 0;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface Figures {
+  walkFrames: number;
+  fps: number;
+  slow: number;
+  worst: number;
+  long: { s: number; d: number }[];
+}
+
+function figures(s: Sample): Figures {
+  const f = s.frames;
+  const deltas: number[] = [];
+  // A move written in frame i shows up in the flag of frame i or i + 1, depending on callback order.
+  for (let i = 1; i < f.length; i++) if (f[i][1] || f[i - 1][1]) deltas.push(f[i][0] - f[i - 1][0]);
+  const total = deltas.reduce((a, b) => a + b, 0);
+  return {
+    walkFrames: deltas.length,
+    fps: total > 0 ? (1000 * deltas.length) / total : 0,
+    slow: deltas.filter((d) => d > 1000 / 40).length,
+    worst: deltas.length ? Math.max(...deltas) : 0,
+    long: s.long.filter((e) => e.d > LONG_MS),
+  };
+}
+
+async function fullGame(page: Page, url: string): Promise<boolean> {
+  const seats = [0, 1, 2, 3].map(() => ({ k: `ai${LEVEL}`, name: '' }));
+  // One piece out from the start, so pieces walk from the first turns on.
+  const kv = { par_last: { seats, rules: { fora: true } }, par_opt_vel: 1, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca' };
+  const seed = Object.entries(kv).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(JSON.stringify(v))});`);
+  await page.addInitScript({ content: seed.join('\n') });
+  await page.addInitScript({ content: RECORDER });
+  await page.goto(url);
+  try {
+    await page.locator('#sPlay').click({ timeout: 5000 });
+    await page.locator('#setGo').click({ timeout: 5000 });
+    await page.locator('#board .pc').first().waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+/** The board modules alone on a bare page, a piece walking round and round. */
+async function boardOnly(page: Page, url: string): Promise<void> {
+  const entry = `
+    import { newGame } from './src/engine/index.ts';
+    import { setMatch, emptyMatch } from './src/match/match.ts';
+    import { drawBoard } from './src/board/draw.ts';
+    import { renderPieces, animMove, animHome } from './src/board/pieces.ts';
+    const S = newGame([0, 1, 2, 3]);
+    setMatch({ ...emptyMatch(), S });
+    drawBoard();
+    renderPieces();
+    (async () => {
+      for (;;) {
+        for (let c = 0; c < 4; c++) {
+          await animMove(c, 0, -1, 0);
+          await animMove(c, 0, 0, 8);
+          await animMove(c, 0, 8, 28);
+          await animHome(c, 0);
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    })();`;
+  const out = await esbuild.build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, format: 'iife', write: false, minify: true, logLevel: 'silent',
+  });
+  const js = out.outputFiles[0].text;
+  const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="css/board.css">
+    <style>#boardWrap{width:720px;height:720px}</style></head>
+    <body><div id="boardWrap"><svg id="board" viewBox="-0.5 -0.5 23 23"></svg></div><script src="bench-board.js"></script></body></html>`;
+  await page.route('**/bench-board.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+  await page.route('**/bench-board.js', (r) => r.fulfill({ contentType: 'text/javascript', body: js }));
+  await page.addInitScript({ content: RECORDER });
+  await page.goto(url + 'bench-board.html');
+  await page.locator('#board .pc').first().waitFor();
+}
+
+function sizes(): { rows: [string, number, number][]; total: number } {
+  const files: string[] = [];
+  const add = (dir: string, ext: string): void => {
+    const full = path.join(PUB, dir);
+    for (const f of readdirSync(full)) if (f.endsWith(ext) && statSync(path.join(full, f)).isFile()) files.push(path.join(dir, f));
+  };
+  add('js', '.js');
+  add('css', '.css');
+  files.push('velmora-actualitza.js', 'index.html');
+  const rows: [string, number, number][] = [];
+  for (const f of files.sort()) {
+    let raw: Buffer;
+    try {
+      raw = readFileSync(path.join(PUB, f));
+    } catch {
+      continue;
+    }
+    rows.push([f, raw.length, gzipSync(raw, { level: 9 }).length]);
+  }
+  return { rows, total: rows.reduce((a, r) => a + r[2], 0) };
+}
+
+const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB';
+const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
+
+/** Records for the given time, prints the figures, and tells whether a target was missed. */
+async function measure(p: Page, what: string): Promise<boolean> {
+  // Loading, the first paint of the board and the start of the game are not what is measured.
+  await p.waitForTimeout(1000);
+  const t0 = await p.evaluate(() => {
+    (window as unknown as { __bench: { on: boolean } }).__bench.on = true;
+    return performance.now();
+  });
+  const end = Date.now() + SECONDS * 1000;
+  while (Date.now() < end) {
+    await p.waitForTimeout(1000);
+    const n = await p.evaluate(() => (window as unknown as { __bench: Sample }).__bench.frames.filter((f) => f[1]).length);
+    if (n >= FRAMES) break;
+  }
+  const secs = (SECONDS * 1000 - Math.max(0, end - Date.now())) / 1000;
+  let s: Sample = await p.evaluate(() => {
+    const B = (window as unknown as { __bench: Sample & { on: boolean } }).__bench;
+    B.on = false;
+    return { frames: B.frames, long: B.long };
+  });
+  s.long = s.long.filter((e) => e.s >= t0);
+  const F = figures(s);
+  console.log(`page bench: ${what}, ${secs.toFixed(0)} s`);
+  console.log(`  walking: ${F.walkFrames} frames at ${F.fps.toFixed(1)} fps (target >= ${TARGET_FPS}: ${verdict(F.fps >= TARGET_FPS)}); ` +
+    `${F.slow} frames over 25 ms, worst ${F.worst.toFixed(1)} ms`);
+  const longs = F.long.map((e) => `${e.d.toFixed(0)} ms at ${(e.s / 1000).toFixed(1)} s`);
+  console.log(`  long tasks over ${LONG_MS} ms: ${F.long.length}${longs.length ? ' (' + longs.join(', ') + ')' : ''}` +
+    (LEVEL === 2 ? ' (hard decisions may take long)' : ` (target none: ${verdict(F.long.length === 0)})`));
+  return F.walkFrames === 0 || F.fps < TARGET_FPS || (LEVEL < 2 && F.long.length > 0);
+}
+
+async function main(): Promise<void> {
+  const [browser, web] = await Promise.all([launch(), site()]);
+  let failed = false;
+  try {
+    const board = args.includes('--board');
+    let { page, errors } = await newPage(browser);
+    let what = `the page, four computer players (level ${LEVEL})`;
+    if (board || !(await fullGame(page, web.url))) {
+      if (!board) console.log('page bench: the page could not start a game; measuring the board modules alone');
+      await page.context().close();
+      ({ page, errors } = await newPage(browser));
+      await boardOnly(page, web.url);
+      what = 'the board modules alone, one piece walking';
+    }
+    failed = await measure(page, what);
+    if (errors.length) {
+      console.log(`  page errors: ${errors.join(' | ')}`);
+      failed = true;
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+  const { rows, total } = sizes();
+  console.log(`page size, gzipped: ${kb(total)} (target < ${TARGET_KB} KB: ${verdict(total < TARGET_KB * 1024)})`);
+  for (const [f, raw, gz] of rows) console.log(`  ${f.padEnd(24)} ${kb(raw).padStart(9)} -> ${kb(gz).padStart(8)}`);
+  if (total >= TARGET_KB * 1024) failed = true;
+  if (failed) process.exitCode = 1;
+}
+
+await main();
