@@ -203,6 +203,8 @@ export function setupScreen(): void {
   for (const card of scr.querySelectorAll<HTMLElement>('.seat')) {
     const sel = card.querySelector('select');
     const name = card.querySelector('input');
+    const k = cfg.seats[Number(card.dataset.c)]?.k;
+    if (sel && k) sel.value = k;
     sel?.addEventListener('change', () => {
       card.classList.toggle('none', sel.value === 'none');
       if (name) name.hidden = sel.value !== 'hum';
