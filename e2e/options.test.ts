@@ -124,6 +124,10 @@ describe('options dialog', () => {
       expect(await page.locator('#bOpts').getAttribute('title')).toBe('Opcions');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('ca');
       expect(await stored(page, 'par_opt_idioma')).toBe('"ca"');
+      // The start screen beneath follows too, and closing the dialog leaves it in Catalan.
+      await box(page).getByText('Tancar').click();
+      expect(await page.locator('#sStats').innerText()).toContain('Estadístiques');
+      expect(await page.locator('#screen [data-lang="ca"]').getAttribute('aria-pressed')).toBe('true');
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -4,6 +4,7 @@ import type { Colour, GameState } from '../engine/types.ts';
 import { CV } from '../board/draw.ts';
 import { closeModal, modal } from '../shell/dialog.ts';
 import { t } from '../shell/i18n.ts';
+import { ask } from '../shell/page.ts';
 import { store } from '../shell/store.ts';
 import { esc } from '../shell/util.ts';
 import { pauseGame, resumeGame } from './loop.ts';
@@ -134,7 +135,7 @@ export function statsScreen(onClose?: () => void): void {
   modal(statsHtml(readStats()), onClose);
   on('stClose', closeModal);
   on('stClear', () => {
-    if (!confirmed(t('Vols esborrar les estadístiques?'))) return;
+    if (!ask(t('Vols esborrar les estadístiques?'))) return;
     store.del(STATS_KEY);
     statsScreen(onClose);
   });
@@ -177,12 +178,4 @@ export function diceDialog(): void {
 
 function on(id: string, fn: () => void): void {
   globalThis.document?.getElementById(id)?.addEventListener('click', () => fn());
-}
-
-function confirmed(q: string): boolean {
-  try {
-    return globalThis.confirm ? globalThis.confirm(q) : false;
-  } catch {
-    return false;
-  }
 }
