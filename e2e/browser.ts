@@ -1,6 +1,6 @@
 // Shared set-up for the browser tests: the system Chromium driven by Playwright,
 // and the built site served from a local port.
-import { chromium, type Browser, type Page, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type BrowserContextOptions } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,15 +24,29 @@ export function chromePath(): string {
   throw new Error('No Chromium found: install it or set CHROME_PATH');
 }
 
+const FLAGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromePath(),
-    args: [
-      ...extraArgs,
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
-    ],
+  return chromium.launch({ executablePath: chromePath(), args: [...extraArgs, ...FLAGS] });
+}
+
+/**
+ * A browser with a real profile on disk: the platform only offers to install an app
+ * outside incognito-like contexts. Closing it removes the profile.
+ */
+export async function launchProfile(extraArgs: string[] = [], opts: BrowserContextOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
+  const os = await import('node:os');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-profile-'));
+  const ctx = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(), args: [...extraArgs, ...FLAGS], viewport: { width: 1200, height: 800 }, ...opts,
   });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { ctx, page, errors, close: async () => { await ctx.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
 }
 
 export interface Site {
