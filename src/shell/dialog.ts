@@ -17,6 +17,8 @@ export function modal(html: string, close?: (() => void) | null, wide = false, k
   const box = el('dlgBox');
   if (box) {
     box.innerHTML = html;
+    // The box is labelled by #dlgTitle; content without one lends its first heading.
+    if (!box.querySelector('#dlgTitle')) box.querySelector('h1, h2, h3')?.setAttribute('id', 'dlgTitle');
     box.classList.toggle('wide', !!wide);
     box.scrollTop = 0;
   }

@@ -45,7 +45,12 @@ export function setLang(): string {
   if (typeof document !== 'undefined') {
     document.documentElement.lang = lang;
     for (const el of document.querySelectorAll<HTMLElement>('[data-t]')) el.textContent = t(el.dataset.t ?? '');
-    for (const el of document.querySelectorAll<HTMLElement>('[data-tt]')) el.title = t(el.dataset.tt ?? '');
+    // Icon-only buttons: the tooltip is also their accessible name, or a reader hears only the emoji.
+    for (const el of document.querySelectorAll<HTMLElement>('[data-tt]')) {
+      const tip = t(el.dataset.tt ?? '');
+      el.title = tip;
+      el.setAttribute('aria-label', tip);
+    }
   }
   // One broken redraw must not leave the rest of the screen in the old language.
   for (const fn of [...REDRAW]) {

@@ -1,0 +1,105 @@
+// Accessibility audit of every screen and dialog, and the names of the controls.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newGame } from '../src/engine/board.ts';
+import { I18N } from '../src/shell/i18n.ts';
+import { launch, newPage, site, type Site } from './browser.ts';
+
+let browser: Browser;
+let web: Site;
+
+beforeAll(async () => {
+  [browser, web] = await Promise.all([launch(), site()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+/** Serious and critical findings only, named by rule and the elements they hit. */
+async function audit(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** A game at yellow's turn; with `nearEnd` every seat is a computer and yellow's last piece stands 5 from the goal. */
+function saved(nearEnd: boolean) {
+  const S = newGame([0, 1, 2, 3]);
+  S.p[0] = nearEnd ? [66, 71, 71, 71] : [10, 20, -1, -1];
+  S.a[0] = [1, 2, 3, 4];
+  S.arr = 4;
+  const who = nearEnd ? 'ai' : 'me';
+  return {
+    v: 1, S, names: ['Anna', '', '', ''],
+    kind: [nearEnd ? 'ai' : 'hum', 'ai', 'ai', 'ai'], ctrl: [who, 'ai', 'ai', 'ai'], lvl: [1, 1, 1, 1],
+    me: nearEnd ? -1 : 0, view: 0, date: Date.now(),
+  };
+}
+
+async function open(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((kv: Record<string, unknown>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
+  }, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca', ...prefs });
+  await page.goto(web.url);
+}
+
+const closeDialog = (page: Page) => page.locator('#dlgBox button', { hasText: /^(Tancar|Continuar)$/ }).first().click();
+
+describe('accessibility', () => {
+  it('start and setup screens, and the dialogs opened from the start screen', async () => {
+    const { page, errors } = await newPage(browser);
+    await open(page, {});
+    const found: Record<string, string[]> = {};
+    found.start = await audit(page);
+    await page.locator('#sRules').click();
+    found.rules = await audit(page);
+    await closeDialog(page);
+    await page.locator('#sStats').click();
+    found.stats = await audit(page);
+    await closeDialog(page);
+    await page.locator('#sPlay').click();
+    found.setup = await audit(page);
+    expect(found).toEqual({ start: [], rules: [], stats: [], setup: [] });
+    expect(errors).toEqual([]);
+  });
+
+  it('the game screen, the in-game menu, the dice dialog and the end of the game', async () => {
+    const { page, errors } = await newPage(browser);
+    await open(page, { par_save: saved(false) });
+    await page.locator('#sContinue').click();
+    await expect.poll(() => page.locator('#bRoll').isEnabled()).toBe(true);
+    const found: Record<string, string[]> = {};
+    found.game = await audit(page);
+    await page.locator('#bMenu').click();
+    found.menu = await audit(page);
+    await closeDialog(page);
+    await page.locator('#bDice').click();
+    found.dice = await audit(page);
+    await closeDialog(page);
+
+    const end = await newPage(browser);
+    await open(end.page, { par_save: saved(true) });
+    await end.page.evaluate(() => (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => 4.5 / 6));
+    await end.page.locator('#sContinue').click();
+    await end.page.locator('#dlgBox .end').waitFor({ timeout: 20_000 });
+    found.end = await audit(end.page);
+    expect(found).toEqual({ game: [], menu: [], dice: [], end: [] });
+    expect([...errors, ...end.errors]).toEqual([]);
+  });
+
+  it.each(['ca', 'en', 'fr'])('every header button is named in the current language (%s)', async (lang) => {
+    const { page } = await newPage(browser);
+    await open(page, { par_opt_idioma: lang, par_save: saved(false) });
+    await page.locator('#sContinue').click();
+    const tip = (key: string) => (lang === 'ca' ? key : I18N[lang][key]);
+    for (const [id, key] of [['bChat', 'Frases ràpides'], ['bHint', 'Pista'], ['bDice', 'El dau és just?'], ['bRules', 'Regles'], ['bOpts', 'Opcions'], ['bMenu', 'Menú']]) {
+      await expect.poll(() => page.getByRole('button', { name: tip(key), exact: true }).count(), { message: id }).toBe(1);
+    }
+    expect(await page.getByRole('button', { name: lang === 'ca' ? 'Tira el dau' : I18N[lang]['Tira el dau'] }).count()).toBe(1);
+  });
+});
