@@ -141,21 +141,24 @@ const hasText = (lang: string, k: string): boolean => {
 };
 const missingIn = (k: string): string[] => [...TRANSLATED, ...(HINT.test(k) ? ['ca'] : [])].filter((l) => !hasText(l, k));
 
-/** Modules that show texts (any one of each group); until all exist, some translations have no user yet. */
-const SCREENS: readonly (readonly string[])[] = [
-  ['public/index.html'],
-  ['src/match/setup.ts'],
-  ['src/match/end.ts'],
-  ['src/match/stats.ts'],
-  ['src/match/local.ts'],
-  ['src/board/panel.ts'],
-  ['src/board/fx.ts'],
-  ['src/shell/page.ts', 'src/shell/start.ts', 'src/shell/dialog.ts'],
-  ['src/shell/options.ts'],
-];
-const absent = SCREENS.filter((g) => !g.some((p) => existsSync(path.join(ROOT, p)))).map((g) => g.join(' or '));
-const onlineScreens = existsSync(path.join(SRC, 'online')) && sources(path.join(SRC, 'online')).length > 0;
-if (!onlineScreens) absent.push('src/online/*.ts');
+/**
+ * Texts of online play (the online screen, the lobby, rooms) and of quick phrases, which
+ * are translated already but arrive with those features. Each leaves this list when
+ * its screen lands; the check below insists on it.
+ */
+const LATER = new Set([
+  'Ai, ai, ai...', 'Ara vaig per tu!', 'Ben jugat!', 'Bona partida!', 'Codi de la sala', 'Comença amb una fitxa fora',
+  'Comparteix el codi', 'Connectant...', 'Copiat!', 'Crear sala', 'Difícil', 'El teu nom', 'Els juga la IA', 'Entrar',
+  'Entrar a una sala', 'Escriu el codi de 4 lletres.', 'Escriu el teu nom.', 'Falta configurar el servidor (adreça de Firebase).',
+  'Fàcil', 'Gràcies!', 'Ho sento!', 'IA', 'Jugadors', 'Juguem al Parxís? Entra a la sala {0}', 'La partida ja ha començat.',
+  "La sala s'ha tancat.", 'La sala és plena.', 'Nivell de la IA', 'No existeix cap sala amb aquest codi.',
+  "No s'ha pogut carregar el servidor. Tens connexió a Internet?", "No s'ha pogut connectar: {0}",
+  'Només si t\'ho demanen: adreça de la base de dades de Firebase.', 'Passa aquest codi als teus amics perquè entrin a la sala.',
+  'Per poc!',
+  "Qui crea la sala porta la partida: ha de tenir l'app oberta fins al final. Si algú es desconnecta, la IA juga per ell fins que torna.",
+  'Qui ha creat la sala tria les regles i comença la partida.', 'Quin dau més dolent...', 'Quina sort!', 'Sala', 'Seients buits',
+  'Servidor', 'Seure aquí', 'Sortir', 'Vinga, va!', 'tu', '{0} fitxes',
+]);
 
 const S = scan(sources(SRC).map((f) => [f, readFileSync(f, 'utf8')] as const));
 
@@ -218,11 +221,11 @@ describe('text keys', () => {
     expect(bad).toEqual([]);
   });
 
-  it.skipIf(absent.length > 0)('every translated text is used somewhere', () => {
+  it('every translated text is used somewhere, but for the features still to come', () => {
     const used = new Set([...S.literals, ...(existsSync(PAGE) ? pageKeys(readFileSync(PAGE, 'utf8')) : [])]);
     const keys = new Set(Object.values(I18N).flatMap((sub) => Object.keys(sub)));
-    expect([...keys].filter((k) => !used.has(k)).sort()).toEqual([]);
+    expect([...keys].filter((k) => !used.has(k) && !LATER.has(k)).sort()).toEqual([]);
+    // A listed text that is used now, or that no table holds, means the list is out of date.
+    expect([...LATER].filter((k) => used.has(k) || !keys.has(k))).toEqual([]);
   });
 });
-
-if (absent.length > 0) console.info(`unused-text check waits for: ${absent.join(', ')}`);
