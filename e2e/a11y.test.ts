@@ -1,21 +1,12 @@
 // Accessibility audit of every screen and dialog, and the names of the controls.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { I18N } from '../src/shell/i18n.ts';
-import { launch, newPage, site, type Site } from './browser.ts';
+import { newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 /** Serious and critical findings only, named by rule and the elements they hit. */
 async function audit(page: Page): Promise<string[]> {
@@ -40,19 +31,15 @@ function saved(nearEnd: boolean) {
 }
 
 async function open(page: Page, prefs: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((kv: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
-  }, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca', ...prefs });
-  await page.goto(web.url);
+  await seed(page, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca', ...prefs });
+  await page.goto(env.url);
 }
 
 const closeDialog = (page: Page) => page.locator('#dlgBox button', { hasText: /^(Tancar|Continuar)$/ }).first().click();
 
 describe('accessibility', () => {
   it('start and setup screens, and the dialogs opened from the start screen', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     await open(page, {});
     const found: Record<string, string[]> = {};
     found.start = await audit(page);
@@ -69,7 +56,7 @@ describe('accessibility', () => {
   });
 
   it('the game screen, the in-game menu, the dice dialog and the end of the game', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     await open(page, { par_save: saved(false) });
     await page.locator('#sContinue').click();
     await expect.poll(() => page.locator('#bRoll').isEnabled()).toBe(true);
@@ -82,7 +69,7 @@ describe('accessibility', () => {
     found.dice = await audit(page);
     await closeDialog(page);
 
-    const end = await newPage(browser);
+    const end = await newPage(env.browser);
     await open(end.page, { par_save: saved(true) });
     await end.page.evaluate(() => (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => 4.5 / 6));
     await end.page.locator('#sContinue').click();
@@ -93,7 +80,7 @@ describe('accessibility', () => {
   });
 
   it.each(['ca', 'en', 'fr'])('every header button is named in the current language (%s)', async (lang) => {
-    const { page } = await newPage(browser);
+    const { page } = await newPage(env.browser);
     await open(page, { par_opt_idioma: lang, par_save: saved(false) });
     await page.locator('#sContinue').click();
     const tip = (key: string) => (lang === 'ca' ? key : I18N[lang][key]);

@@ -1,13 +1,12 @@
 // The board drawing and the pieces in a real browser: what transforms, hit testing and
 // styles do on screen, which a simulated page cannot tell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { artifact, newPage, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
+const env = useBrowser();
 let bundle: string;
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -23,11 +22,6 @@ beforeAll(async () => {
     window.B = { newGame, emptyMatch, setMatch, setOpt, drawBoard, setView, animMove, bindPieceInput, landing, markPieces, renderPieces };`;
   const out = await esbuild.build({ stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' }, bundle: true, format: 'iife', write: false, logLevel: 'silent' });
   bundle = out.outputFiles[0].text;
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
 });
 
 type Api = {
@@ -47,13 +41,13 @@ declare const B: Api;
 
 /** A bare page holding only the board, 690 px square, with yellow 0 on its exit square and the rest at home. */
 async function boardPage(view: number): Promise<Page> {
-  const { page } = await newPage(browser, { viewport: { width: 800, height: 800 } });
+  const { page } = await newPage(env.browser, { viewport: { width: 800, height: 800 } });
   const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="css/board.css">
     <style>body{margin:0}#boardWrap{width:690px;height:690px}</style></head>
     <body><div id="boardWrap"><svg id="board" viewBox="-0.5 -0.5 23 23"></svg></div><script src="board-fixture.js"></script></body></html>`;
   await page.route('**/board-fixture.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
   await page.route('**/board-fixture.js', (r) => r.fulfill({ contentType: 'text/javascript', body: bundle }));
-  await page.goto(new URL('board-fixture.html', web.url).href);
+  await page.goto(new URL('board-fixture.html', env.url).href);
   await page.evaluate((v) => {
     const S = B.newGame([0, 1, 2, 3]);
     S.p[0][0] = 0;

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
 // @ts-expect-error plain ES module script without types
 import { serve } from '../scripts/serve.mjs';
 
@@ -103,4 +104,35 @@ export async function httpsSite(root?: string): Promise<Site> {
     trustFlag: `--ignore-certificate-errors-spki-list=${spki}`,
     close: () => new Promise<void>((r) => server.close(() => { fs.rmSync(dir, { recursive: true, force: true }); r(); })),
   };
+}
+
+/** One browser and the served site for a whole test file, closed after its last test. */
+export function useBrowser(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let web: Site | undefined;
+  beforeAll(async () => {
+    [browser, web] = await Promise.all([launch(), site()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await web?.close();
+  });
+  return {
+    get browser() { return browser!; },
+    get url() { return web!.url; },
+  };
+}
+
+/**
+ * Fills the page's storage before its first load in this tab (reloads keep what the
+ * app wrote since): `json` values are stored encoded, `raw` texts exactly as given.
+ */
+export async function seed(page: Page, json: Record<string, unknown>, raw: Record<string, string> = {}): Promise<void> {
+  const kv: Record<string, string> = { ...raw };
+  for (const [k, v] of Object.entries(json)) kv[k] = JSON.stringify(v);
+  await page.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, kv);
 }

@@ -1,20 +1,11 @@
 // The options dialog as a person uses it: its tabs, immediate effects and the game kept paused.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { artifact, newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 /** A person at yellow and three computers; blue to play; some pieces out, two sharing a square. */
 function saved() {
@@ -45,12 +36,8 @@ function computersStuck() {
 }
 
 async function open(page: Page, kv: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((kv: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
-  }, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, ...kv });
-  await page.goto(web.url);
+  await seed(page, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, ...kv });
+  await page.goto(env.url);
 }
 
 const fixDie = (page: Page, face: number) =>
@@ -79,7 +66,7 @@ const places = (page: Page) =>
 
 describe('options dialog', () => {
   it('shows its three tabs with the defaults, stores a box, and answers the update button on the web', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await open(page);
       await page.locator('#sOpts').click();
@@ -111,7 +98,7 @@ describe('options dialog', () => {
   });
 
   it('"Català" shows the open dialog in Catalan at once, on the same tab', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await open(page, { par_opt_idioma: 'es' });
       await page.locator('#sOpts').click();
@@ -137,7 +124,7 @@ describe('options dialog', () => {
 
 describe('options during a game', () => {
   it('a theme or the numbers redraw the board with every piece in place, and the game stays paused', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await open(page, { par_save: saved(), par_opt_idioma: 'ca', par_opt_vel: 1.6 });
       await fixDie(page, 1);
@@ -170,7 +157,7 @@ describe('options during a game', () => {
   });
 
   it('a faster speed chosen while paused applies once the dialog closes', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await open(page, { par_save: computersStuck(), par_opt_idioma: 'ca', par_opt_vel: 1.6 });
       await fixDie(page, 1);

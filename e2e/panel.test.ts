@@ -1,23 +1,14 @@
 // The panels' two arrangements in a real browser: what only a real layout engine can tell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifact, newPage, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 /** The game screen with a rolled tray, two player rows, a label and a bubble, as the panel draws them. */
 async function gameScreen(width: number, height: number): Promise<Page> {
-  const { page } = await newPage(browser, { viewport: { width, height } });
-  await page.goto(new URL('index.html', web.url).href);
+  const { page } = await newPage(env.browser, { viewport: { width, height } });
+  await page.goto(new URL('index.html', env.url).href);
   await page.evaluate(() => {
     const start = document.getElementById('startLayer');
     if (start) start.hidden = true;

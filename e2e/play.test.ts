@@ -1,19 +1,10 @@
 // A person at yellow against three computers, playing through taps and keys.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { artifact, newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 /** A two-dice game left at yellow's turn: yellow has pieces out at 10 and 20, everyone else is at home. */
 function savedGame() {
@@ -37,12 +28,8 @@ async function resume(page: Page): Promise<void> {
   const init: Record<string, unknown> = {
     par_save: savedGame(), par_opt_vel: 0.3, par_opt_auto: false, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca',
   };
-  await page.addInitScript((kv: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
-  }, init);
-  await page.goto(web.url);
+  await seed(page, init);
+  await page.goto(env.url);
   // Yellow rolls 3 and 4; then the die repeats a fixed cycle without doubles for the computers.
   await page.evaluate(() => {
     const faces = [3, 4, 1, 2, 4, 3, 2, 6, 1, 3];
@@ -58,7 +45,7 @@ const savedYellow = (page: Page) =>
 
 describe('local play', () => {
   it('rolls, selects dice, takes a hint and moves by tap and by key', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await resume(page);
       const roll = page.locator('#bRoll');
@@ -106,7 +93,7 @@ describe('local play', () => {
   });
 
   it('asks for a move before giving a hint, and ignores keys under a dialog', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await resume(page);
       await expect.poll(() => page.locator('#bRoll').evaluate((b) => b.classList.contains('pulse'))).toBe(true);

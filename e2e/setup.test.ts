@@ -1,20 +1,11 @@
 // Setting up and playing local games to their end in a real browser, through taps
 // and keys: the setup's errors, a game among computers, and a person's typed name
 // that must stay text everywhere it is shown.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { artifact, newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 const EVIL = '<img src=x onerror=alert(1)>';
 /** The name field keeps 14 characters: still an opening tag if it ever reached markup. */
@@ -22,14 +13,8 @@ const SHOWN = EVIL.slice(0, 14);
 
 /** A fresh app at the fastest speed, silent, on the setup screen. */
 async function setup(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries({ par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false })) {
-      localStorage.setItem(k, JSON.stringify(v));
-    }
-  });
-  await page.goto(web.url);
+  await seed(page, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false });
+  await page.goto(env.url);
   await page.getByText('Jugar', { exact: true }).click();
   await page.getByText('Partida nova').waitFor();
 }
@@ -63,7 +48,7 @@ const errorNotice = (page: Page) => page.locator('#toast').evaluate((n) => (n.te
 
 describe('setup errors', () => {
   it('refuses a single player and pairs without four colours, storing nothing', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await setup(page);
       for (const c of [1, 2, 3]) await seat(page, c).locator('select').selectOption('none');
@@ -89,7 +74,7 @@ describe('setup errors', () => {
 
 describe('games to the end', () => {
   it.concurrent('four computers at the fastest speed: the flag, no second line and four ranked rows', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await setup(page);
       await seat(page, 0).locator('select').selectOption('ai2');
@@ -124,7 +109,7 @@ describe('games to the end', () => {
   }, 260000);
 
   it.concurrent('a name typed as markup shows as text on the labels, the players list and the result, and runs nothing', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

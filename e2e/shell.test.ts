@@ -1,32 +1,19 @@
 // The app's frame in a real browser: the start screen, broken stored values, leaving a
 // game through the menu and resuming it, and the board in both window shapes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { artifact, newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 const QUIET = { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false };
 
 /** Opens the app with these raw stored texts, written once before the page's own scripts run. */
 async function open(page: Page, raw: Record<string, string> = {}): Promise<void> {
   const kv: Record<string, string> = { ...Object.fromEntries(Object.entries(QUIET).map(([k, v]) => [k, JSON.stringify(v)])), ...raw };
-  await page.addInitScript((kv: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
-  }, kv);
-  await page.goto(web.url);
+  await seed(page, {}, kv);
+  await page.goto(env.url);
   await page.locator('#sPlay').waitFor();
 }
 
@@ -48,7 +35,7 @@ const rollAwaited = (page: Page) => page.locator('#bRoll').evaluate((b) => b.cla
 
 describe('start screen', () => {
   it('without a saved game: "Jugar" is the main button and there is nothing to continue', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await open(page);
       expect(await page.getByText('Continuar la partida').count()).toBe(0);
@@ -65,7 +52,7 @@ describe('start screen', () => {
   });
 
   it('broken stored values leave the app working with its defaults', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await open(page, {
         par_save: JSON.stringify({ v: 1, S: { cols: 'tots', p: 3 }, names: 5 }),
@@ -92,7 +79,7 @@ describe('start screen', () => {
 
 describe('leaving and resuming', () => {
   it('the menu keeps the game, and resuming restarts that colour\'s turn with the pieces in place', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await open(page, { par_save: JSON.stringify(savedGame()), par_opt_auto: 'false' });
       await page.evaluate(() => {
@@ -129,7 +116,7 @@ describe('leaving and resuming', () => {
   });
 
   it('a tap outside a dialog closes it, and the rules dialog resumes the game', async () => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES' });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
       await open(page, { par_save: JSON.stringify(savedGame()) });
       await page.locator('#sContinue').click();
@@ -153,7 +140,7 @@ describe('board in both window shapes', () => {
     ['wide', { width: 1280, height: 720 }],
     ['upright', { width: 390, height: 844 }],
   ])('%s window: a square board that fits, the panels beside or below it', async (name, viewport) => {
-    const { page, errors } = await newPage(browser, { locale: 'ca-ES', viewport });
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES', viewport });
     try {
       await open(page, { par_save: JSON.stringify(savedGame()) });
       await page.locator('#sContinue').click();

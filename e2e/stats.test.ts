@@ -1,21 +1,12 @@
 // Lifetime statistics and the dice-fairness dialog, driven through the page.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import type { ColourStats } from '../src/engine/types.ts';
-import { artifact, launch, newPage, site, type Site } from './browser.ts';
+import { artifact, newPage, seed, useBrowser } from './browser.ts';
 
-let browser: Browser;
-let web: Site;
-
-beforeAll(async () => {
-  [browser, web] = await Promise.all([launch(), site()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = useBrowser();
 
 const st = (tir: number[], cap: number, mort: number, meta: number): ColourStats => ({ tir, cap, mort, meta, sis3: 0 });
 
@@ -59,12 +50,8 @@ function computerToRoll() {
 
 /** Seeds the store once per tab (a reload keeps what the page wrote) and opens the app. */
 async function open(page: Page, kv: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((kv: Record<string, unknown>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
-  }, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca', ...kv });
-  await page.goto(web.url);
+  await seed(page, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca', ...kv });
+  await page.goto(env.url);
 }
 
 /** Every die then shows `face`. */
@@ -82,7 +69,7 @@ async function audit(page: Page): Promise<void> {
 
 describe('lifetime statistics', () => {
   it('count a finished pass-and-play game once, with both people\'s figures', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await open(page, { par_save: nearEnd(), par_opt_vel: 0.3 });
       await fixDie(page, 5);
@@ -118,7 +105,7 @@ describe('lifetime statistics', () => {
   });
 
   it('"Esborrar" clears them only when confirmed', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       await open(page, { par_stats: { jug: 4, guany: 1, cap: 2, mort: 3, meta: 5, tir: [3, 1, 2, 0, 2, 4], sis3: 1 } });
       await page.locator('#sStats').click();
@@ -157,7 +144,7 @@ describe('lifetime statistics', () => {
 
 describe('dice fairness', () => {
   it('holds the computer\'s roll until "Tancar"', async () => {
-    const { page, errors } = await newPage(browser);
+    const { page, errors } = await newPage(env.browser);
     try {
       // The slowest speed gives the click time to land before the computer's first roll.
       await open(page, { par_save: computerToRoll(), par_opt_vel: 1.6 });

@@ -10,7 +10,7 @@ import { hideGameButtons, showLayer, startScreen } from '../shell/page.ts';
 import { store } from '../shell/store.ts';
 import { esc } from '../shell/util.ts';
 import { abortGame, gameLoop } from './loop.ts';
-import { COLN, setMatch } from './match.ts';
+import { COLN, emptyMatch, setMatch } from './match.ts';
 import { enterGame, save } from './save.ts';
 import type { Match } from './types.ts';
 
@@ -235,18 +235,7 @@ export function setupScreen(): void {
 
 /** The match a setup gives, with no state yet; computer names avoid every typed name. */
 export function matchFor(cfg: GameConfig): Match {
-  const m: Match = {
-    S: null,
-    names: ['', '', '', ''],
-    kind: ['ai', 'ai', 'ai', 'ai'],
-    ctrl: ['ai', 'ai', 'ai', 'ai'],
-    lvl: [1, 1, 1, 1],
-    evs: [],
-    k: 0,
-    req: null,
-    active: true,
-    me: -1,
-  };
+  const m: Match = { ...emptyMatch(), active: true };
   const taken = new Set(cfg.seats.map((s) => s.name).filter((n) => n !== ''));
   const free = AI_NAMES.filter((n) => !taken.has(n));
   cfg.seats.forEach((s, c) => {
