@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { I18N } from '../src/shell/i18n.ts';
 import { newPage, seed, useBrowser } from './browser.ts';
+import { fixDice, savedGame } from './game.ts';
 
 const env = useBrowser();
 
@@ -23,11 +24,7 @@ function saved(nearEnd: boolean) {
   S.a[0] = [1, 2, 3, 4];
   S.arr = 4;
   const who = nearEnd ? 'ai' : 'me';
-  return {
-    v: 1, S, names: ['Anna', '', '', ''],
-    kind: [nearEnd ? 'ai' : 'hum', 'ai', 'ai', 'ai'], ctrl: [who, 'ai', 'ai', 'ai'], lvl: [1, 1, 1, 1],
-    me: nearEnd ? -1 : 0, view: 0, date: Date.now(),
-  };
+  return savedGame(S, { names: ['Anna', '', '', ''], kind: [nearEnd ? 'ai' : 'hum', 'ai', 'ai', 'ai'], ctrl: [who, 'ai', 'ai', 'ai'], me: nearEnd ? -1 : 0 });
 }
 
 async function open(page: Page, prefs: Record<string, unknown>): Promise<void> {
@@ -71,7 +68,7 @@ describe('accessibility', () => {
 
     const end = await newPage(env.browser);
     await open(end.page, { par_save: saved(true) });
-    await end.page.evaluate(() => (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => 4.5 / 6));
+    await fixDice(end.page, [5]);
     await end.page.locator('#sContinue').click();
     await end.page.locator('#dlgBox .end').waitFor({ timeout: 20_000 });
     found.end = await audit(end.page);

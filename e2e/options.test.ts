@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { savedGame } from './game.ts';
 
 const env = useBrowser();
 
@@ -18,14 +19,7 @@ function saved() {
   S.a[2] = [6, 0, 0, 0];
   S.arr = 6;
   S.turn = 1;
-  return {
-    v: 1, S,
-    names: ['Anna', 'Jordi', 'Pere', 'Núria'],
-    kind: ['hum', 'ai', 'ai', 'ai'],
-    ctrl: ['me', 'ai', 'ai', 'ai'],
-    lvl: [1, 1, 1, 1],
-    me: 0, view: 0, date: Date.now(),
-  };
+  return savedGame(S);
 }
 
 /** All computers at home: with every die a 1 their turns pass without a move. */

@@ -3,39 +3,29 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { fixDice, savedGame } from './game.ts';
 
 const env = useBrowser();
 
 /** A two-dice game left at yellow's turn: yellow has pieces out at 10 and 20, everyone else is at home. */
-function savedGame() {
+function yellowToRoll() {
   const S = newGame([0, 1, 2, 3], { daus: 2 });
   S.p[0] = [10, 20, -1, -1];
   S.a[0] = [1, 2, 0, 0];
   S.arr = 2;
   S.turn = 0;
-  return {
-    v: 1, S,
-    names: ['Anna', 'Jordi', 'Pere', 'Núria'],
-    kind: ['hum', 'ai', 'ai', 'ai'],
-    ctrl: ['me', 'ai', 'ai', 'ai'],
-    lvl: [1, 1, 1, 1],
-    me: 0, view: 0, date: Date.now(),
-  };
+  return savedGame(S);
 }
 
 /** Opens the app with that game saved, the fastest speed, no sound and no automatic moves, and resumes it. */
 async function resume(page: Page): Promise<void> {
   const init: Record<string, unknown> = {
-    par_save: savedGame(), par_opt_vel: 0.3, par_opt_auto: false, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca',
+    par_save: yellowToRoll(), par_opt_vel: 0.3, par_opt_auto: false, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca',
   };
   await seed(page, init);
   await page.goto(env.url);
   // Yellow rolls 3 and 4; then the die repeats a fixed cycle without doubles for the computers.
-  await page.evaluate(() => {
-    const faces = [3, 4, 1, 2, 4, 3, 2, 6, 1, 3];
-    let n = 0;
-    (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => (faces[n++ % faces.length] - 0.5) / 6);
-  });
+  await fixDice(page, [3, 4, 1, 2, 4, 3, 2, 6, 1, 3]);
   await page.getByText('Continuar la partida').click();
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import type { ColourStats } from '../src/engine/types.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { savedGame } from './game.ts';
 
 const env = useBrowser();
 
@@ -24,28 +25,14 @@ function nearEnd() {
   S.turn = 1;
   S.st[0] = st([1, 0, 0, 0, 2, 0], 1, 0, 1);
   S.st[1] = st([0, 1, 1, 0, 0, 0], 0, 1, 1);
-  return {
-    v: 1, S,
-    names: ['Anna', '<i>Bo</i>', '', ''],
-    kind: ['hum', 'hum', 'ai', 'ai'],
-    ctrl: ['me', 'me', 'ai', 'ai'],
-    lvl: [1, 1, 1, 1],
-    me: 0, view: 0, date: Date.now(),
-  };
+  return savedGame(S, { names: ['Anna', '<i>Bo</i>', '', ''], kind: ['hum', 'hum', 'ai', 'ai'], ctrl: ['me', 'me', 'ai', 'ai'] });
 }
 
 /** A person at yellow, a computer at blue whose turn it is, everyone at home. */
 function computerToRoll() {
   const S = newGame([0, 1]);
   S.turn = 1;
-  return {
-    v: 1, S,
-    names: ['Anna', 'Jordi', '', ''],
-    kind: ['hum', 'ai', 'ai', 'ai'],
-    ctrl: ['me', 'ai', 'ai', 'ai'],
-    lvl: [1, 1, 1, 1],
-    me: 0, view: 0, date: Date.now(),
-  };
+  return savedGame(S, { names: ['Anna', 'Jordi', '', ''] });
 }
 
 /** Seeds the store once per tab (a reload keeps what the page wrote) and opens the app. */
