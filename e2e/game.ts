@@ -1,6 +1,7 @@
 // Games prepared for the browser tests: a saved game as the app stores it, and a die
 // fixed from the page through the engine the app shares.
 import type { Page } from 'playwright-core';
+import { newGame } from '../src/engine/board.ts';
 import type { GameState } from '../src/engine/types.ts';
 
 export interface Seats {
@@ -24,6 +25,15 @@ export function savedGame(S: GameState, seats: Partial<Seats> = {}) {
     me: 0, view: 0, date: Date.now(),
     ...seats,
   };
+}
+
+/** A two-dice game left at yellow's turn: yellow has pieces out at 10 and 20, everyone else is at home. */
+export function yellowToRoll(seats: Partial<Seats> = {}) {
+  const S = newGame([0, 1, 2, 3], { daus: 2 });
+  S.p[0] = [10, 20, -1, -1];
+  S.a[0] = [1, 2, 0, 0];
+  S.arr = 2;
+  return savedGame(S, seats);
 }
 
 /** From now on the die shows these faces in turn, over and over. */

@@ -1,21 +1,10 @@
 // A person at yellow against three computers, playing through taps and keys.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
-import { fixDice, savedGame } from './game.ts';
+import { fixDice, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
-
-/** A two-dice game left at yellow's turn: yellow has pieces out at 10 and 20, everyone else is at home. */
-function yellowToRoll() {
-  const S = newGame([0, 1, 2, 3], { daus: 2 });
-  S.p[0] = [10, 20, -1, -1];
-  S.a[0] = [1, 2, 0, 0];
-  S.arr = 2;
-  S.turn = 0;
-  return savedGame(S);
-}
 
 /** Opens the app with that game saved, the fastest speed, no sound and no automatic moves, and resumes it. */
 async function resume(page: Page): Promise<void> {

@@ -2,9 +2,8 @@
 // game through the menu and resuming it, and the board in both window shapes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
-import { savedGame } from './game.ts';
+import { yellowToRoll } from './game.ts';
 
 const env = useBrowser();
 
@@ -16,16 +15,6 @@ async function open(page: Page, raw: Record<string, string> = {}): Promise<void>
   await seed(page, {}, kv);
   await page.goto(env.url);
   await page.locator('#sPlay').waitFor();
-}
-
-/** Yellow (a person) to roll in a two-dice game, with two pieces out. */
-function yellowToRoll() {
-  const S = newGame([0, 1, 2, 3], { daus: 2 });
-  S.p[0] = [10, 20, -1, -1];
-  S.a[0] = [1, 2, 0, 0];
-  S.arr = 2;
-  S.turn = 0;
-  return savedGame(S, { date: Date.UTC(2026, 4, 6, 18, 45) });
 }
 
 const pieces = (page: Page) => page.locator('#board .pc').evaluateAll((els) => els.map((e) => `${(e as SVGElement).dataset.c}${(e as SVGElement).dataset.i}@${e.getAttribute('transform')}`).sort());
@@ -79,7 +68,7 @@ describe('leaving and resuming', () => {
   it('the menu keeps the game, and resuming restarts that colour\'s turn with the pieces in place', async () => {
     const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
-      await open(page, { par_save: JSON.stringify(yellowToRoll()), par_opt_auto: 'false' });
+      await open(page, { par_save: JSON.stringify(yellowToRoll({ date: Date.UTC(2026, 4, 6, 18, 45) })), par_opt_auto: 'false' });
       await page.evaluate(() => {
         (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => 0.4);
       });
@@ -116,7 +105,7 @@ describe('leaving and resuming', () => {
   it('a tap outside a dialog closes it, and the rules dialog resumes the game', async () => {
     const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
-      await open(page, { par_save: JSON.stringify(yellowToRoll()) });
+      await open(page, { par_save: JSON.stringify(yellowToRoll({ date: Date.UTC(2026, 4, 6, 18, 45) })) });
       await page.locator('#sContinue').click();
       await expect.poll(() => rollAwaited(page)).toBe(true);
       await page.locator('#bRules').click();
@@ -140,7 +129,7 @@ describe('board in both window shapes', () => {
   ])('%s window: a square board that fits, the panels beside or below it', async (name, viewport) => {
     const { page, errors } = await newPage(env.browser, { locale: 'ca-ES', viewport });
     try {
-      await open(page, { par_save: JSON.stringify(yellowToRoll()) });
+      await open(page, { par_save: JSON.stringify(yellowToRoll({ date: Date.UTC(2026, 4, 6, 18, 45) })) });
       await page.locator('#sContinue').click();
       await expect.poll(() => rollAwaited(page)).toBe(true);
       const box = await page.locator('#boardWrap').boundingBox();
