@@ -132,6 +132,13 @@ describe('start screen', () => {
     expect(resume).toHaveBeenCalledOnce();
   });
 
+  it('a saved game of unknown time is offered without a date line', () => {
+    bindScreens({ savedAt: () => Number.NaN });
+    startScreen();
+    expect($('#sContinue')).not.toBeNull();
+    expect($('#sContinue small')).toBeNull();
+  });
+
   it('hides the game buttons and leads to the later screens', () => {
     document.body.classList.add('ingame');
     const h = { setupScreen: vi.fn(), onlineScreen: vi.fn(), statsScreen: vi.fn(), optionsScreen: vi.fn() };

@@ -102,6 +102,8 @@ const LANG_NAMES: readonly (readonly [string, string])[] = [
 ];
 
 function when(ms: number): string {
+  // A save of unknown time is still resumable; it shows no date rather than "Invalid Date".
+  if (!Number.isFinite(ms)) return '';
   try {
     return new Date(ms).toLocaleString(getLang(), { dateStyle: 'short', timeStyle: 'short' });
   } catch {
