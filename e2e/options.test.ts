@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
-import { savedGame } from './game.ts';
+import { savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
 
@@ -144,6 +144,28 @@ describe('options during a game', () => {
       expect(await turnOf()).toBe(1);
       await box(page).getByText('Tancar').click();
       await expect.poll(turnOf, { timeout: 10_000 }).not.toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a new language while a named player is to roll relabels the roll button and the status for that player', async () => {
+    const { page, errors } = await newPage(env.browser);
+    try {
+      const twoAtHand = yellowToRoll({ kind: ['hum', 'hum', 'ai', 'ai'], ctrl: ['me', 'me', 'ai', 'ai'] });
+      await open(page, { par_save: twoAtHand, par_opt_idioma: 'ca' });
+      await page.getByText('Continuar la partida').click();
+      const roll = page.locator('#bRoll');
+      await expect.poll(() => roll.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(await roll.textContent()).toBe('Tira, Anna');
+      await page.locator('#bOpts').click();
+      await tab(page, 'Aspecte').click();
+      await box(page).getByText('English').click();
+      await box(page).getByText('Close').click();
+      expect(await roll.textContent()).toBe('Roll, Anna');
+      expect(await page.locator('#status').textContent()).toBe('Anna, roll the die.');
+      expect(await roll.isEnabled()).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -9,14 +9,15 @@ import { armAudio } from '../board/sound.ts';
 import { endGame } from '../match/end.ts';
 import { bindHooks } from '../match/hooks.ts';
 import {
-  bindLocalPlay, bindLocalView, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, setSel, showGhost,
+  bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, setSel, showGhost,
 } from '../match/local.ts';
-import { G } from '../match/match.ts';
+import { G, isOnline, myColors, nm } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { setupScreen } from '../match/setup.ts';
 import { diceDialog, statsScreen } from '../match/stats.ts';
 import { bindDialog } from './dialog.ts';
-import { setLang } from './lang.ts';
+import { t } from './i18n.ts';
+import { onLangChange, setLang } from './lang.ts';
 import { optionsScreen } from './options.ts';
 import { bindScreens, covered, fitBoard, gameMenu, keepAwake, later, showRules, startScreen } from './page.ts';
 import { APP_VERSION } from './store.ts';
@@ -59,8 +60,20 @@ function bindLayers(): void {
   bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen });
 }
 
+/**
+ * The page's own re-translation gives the roll button its plain label; a roll awaited
+ * in pass-and-play names its player, so it is labelled again in the new language.
+ */
+function relabelRoll(): void {
+  const d = getLocal();
+  const b = byId('bRoll');
+  if (!b || d?.type !== 'roll') return;
+  b.textContent = !isOnline() && myColors().length >= 2 ? t('Tira, {0}', nm(d.c)) : t('Tira el dau');
+}
+
 function bindPage(): void {
   bindDialog();
+  onLangChange(relabelRoll);
   onClick('bChat', chatScreen);
   onClick('bHint', onHint);
   onClick('bDice', diceDialog);
