@@ -186,6 +186,22 @@ describe('tween', () => {
     await run(p, () => Object.defineProperty(document, 'hidden', { value: true, configurable: true }));
     expect(ts).toEqual([1, 0.005, 1]);
   });
+
+  it('ends when the page hides between frames, since a hidden page gets no more frames', async () => {
+    const ts: number[] = [];
+    const p = tween(1000, (t) => ts.push(t));
+    await run(p, () => {
+      if (frames > 1) return;
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      queue = []; // the browser stops giving frames to a hidden page
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await p;
+    expect(ts).toEqual([0.005, 1]);
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(ts).toEqual([0.005, 1]);
+  });
 });
 
 describe('animMove', () => {

@@ -107,26 +107,42 @@ const hidden = (): boolean => typeof document !== 'undefined' && document.hidden
 /** Calls f with t from 0 to 1 once per animation frame over ms; a hidden page jumps to the end. */
 export function tween(ms: number, f: (t: number) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    let over = false;
+    const finish = (failed = false, err?: unknown): void => {
+      if (over) return;
+      over = true;
+      globalThis.document?.removeEventListener('visibilitychange', onHide);
+      if (failed) reject(err);
+      else resolve();
+    };
     const end = (): void => {
+      if (over) return;
       try {
         f(1);
-        resolve();
       } catch (e) {
-        reject(e);
+        return finish(true, e);
       }
+      finish();
+    };
+    // A page hidden mid-walk gets no further frames at all, so waiting for the next one
+    // would hold the game (and an online host's room) until the page is shown again.
+    const onHide = (): void => {
+      if (hidden()) end();
     };
     if (hidden() || typeof requestAnimationFrame !== 'function') return end();
+    globalThis.document?.addEventListener('visibilitychange', onHide);
     const t0 = performance.now();
     const frame = (now: number): void => {
+      if (over) return;
       if (hidden()) return end();
       const t = ms > 0 ? Math.min(1, Math.max(0, (now - t0) / ms)) : 1;
       try {
         f(t);
       } catch (e) {
-        return reject(e);
+        return finish(true, e);
       }
       if (t < 1) requestAnimationFrame(frame);
-      else resolve();
+      else finish();
     };
     requestAnimationFrame(frame);
   });
