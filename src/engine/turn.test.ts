@@ -51,8 +51,8 @@ describe('roll', () => {
   ])('third six: %s and the turn ends', (_, d, penalty) => {
     const S = game({ 0: [d, 10], 1: [40] }, {}, { sixes: 2, last: { c: 0, i: 0 } });
     const r = roll(S, [6]);
-    expect(r.tres).toBe(true);
-    expect(r.penalty).toEqual(penalty);
+    // Compared as text: the penalty travels in the tres event, so its field order is a format.
+    expect(JSON.stringify(r)).toBe(JSON.stringify({ vals: [6], again: false, penalty, tres: true }));
     expect(S.pend).toEqual([]);
     expect(S.dice).toEqual([6]);
     expect(S.again).toBe(false);
@@ -88,8 +88,8 @@ describe('apply', () => {
     S.pend.push({ v: 3, b: 0 });
     const m = legal(S, 0).find((x) => x.cap)!;
     const e = apply(S, m);
-    expect(e).toEqual({ t: 'move', c: 0, i: 0, from: 0, to: 8, cap: { c: 1, i: 0, d: at(1, 13) }, v: 8, by: 0 });
-    expect(Object.keys(e)).toEqual(['t', 'c', 'i', 'from', 'to', 'cap', 'v', 'by']);
+    // As text, so the order of the event's fields and of its capture record is checked too.
+    expect(JSON.stringify(e)).toBe(JSON.stringify({ t: 'move', c: 0, i: 0, from: 0, to: 8, cap: { c: 1, i: 0, d: at(1, 13) }, v: 8, by: 0 }));
     expect(S.p[1][0]).toBe(-1);
     expect(S.pend).toEqual([bonus(20), { v: 3, b: 0 }]);
     expect([S.st[0].cap, S.st[1].mort, S.arr, S.a[0][0]]).toEqual([1, 1, 3, 3]);
