@@ -62,7 +62,7 @@ describe('t', () => {
     ['a placeholder without an argument stays', '{0} ha tret un {1} i un {2}.', ['Pau', 5], 'Pau ha tret un 5 i un {2}.'],
     ['every occurrence of a placeholder is filled', 'x{0}y{0}', ['a'], 'xaya'],
     ['replacement patterns in an argument are not expanded', 'Torn de {0}.', ['$&$1$$'], 'Torn de $&$1$$.'],
-    ['arguments go in order, each on the text the earlier ones left', '{0} / {1}', ['{1}', 'B'], 'B / B'],
+    ['a name holding a placeholder appears as written', '{0} menja una fitxa de {1} i en compta {2}.', ['{1}{2}', 'Blau', 20], '{1}{2} menja una fitxa de Blau i en compta 20.'],
     ['extra arguments are ignored', 'Guanya {0}!', ['Pau', 'x'], 'Guanya Pau!'],
   ] as [string, string, (string | number)[], string][])('%s', (_, key, args, want) => {
     expect(t(key, ...args)).toBe(want);

@@ -242,12 +242,10 @@ function lookup(sub: string, key: string): string {
 
 export function t(key: string, ...args: (string | number)[]): string {
   const k = String(key ?? '');
-  let text = lookup(CUR.lang, k) || lookup('ca', k) || k;
-  // split/join rather than replace: a name holding "$&" must appear as written.
-  args.forEach((a, n) => {
-    text = text.split(`{${n}}`).join(String(a));
-  });
-  return text;
+  const text = lookup(CUR.lang, k) || lookup('ca', k) || k;
+  // One pass with a replacer function: a name holding "{1}" or "$&" must appear as
+  // written, not be filled in by a later argument or read as a replacement pattern.
+  return text.replace(/\{(\d+)\}/g, (m, n: string) => (+n < args.length ? String(args[+n]) : m));
 }
 
 /** The rules dialog's text in each language, as markup. */
