@@ -81,6 +81,11 @@ function passAndPlay(): boolean {
   return !isOnline() && myColors().length >= 2;
 }
 
+/** The roll button's label for colour c: it names the player when the device passes round. */
+export function rollLabel(c: Colour): string {
+  return passAndPlay() ? t('Tira, {0}', nm(c)) : t('Tira el dau');
+}
+
 export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number> {
   LOCAL?.done();
   return new Promise<number>((resolve) => {
@@ -99,7 +104,7 @@ export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promi
     LOCAL = d;
     if (type === 'roll') {
       const named = passAndPlay();
-      view.rollButton(true, named ? t('Tira, {0}', nm(c)) : t('Tira el dau'));
+      view.rollButton(true, rollLabel(c));
       view.status(named ? { k: '{0}, tira el dau.', a: [{ c }] } : { k: 'Et toca: tira el dau.' });
       if (named) view.turnName(nm(c));
       markMovable();

@@ -9,14 +9,13 @@ import { armAudio } from '../board/sound.ts';
 import { endGame } from '../match/end.ts';
 import { bindHooks } from '../match/hooks.ts';
 import {
-  bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, setSel, showGhost,
+  bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
-import { G, isOnline, myColors, nm } from '../match/match.ts';
+import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { setupScreen } from '../match/setup.ts';
 import { diceDialog, statsScreen } from '../match/stats.ts';
 import { bindDialog } from './dialog.ts';
-import { t } from './i18n.ts';
 import { onLangChange, setLang } from './lang.ts';
 import { optionsScreen } from './options.ts';
 import { bindScreens, covered, fitBoard, gameMenu, keepAwake, later, showRules, startScreen } from './page.ts';
@@ -68,7 +67,7 @@ function relabelRoll(): void {
   const d = getLocal();
   const b = byId('bRoll');
   if (!b || d?.type !== 'roll') return;
-  b.textContent = !isOnline() && myColors().length >= 2 ? t('Tira, {0}', nm(d.c)) : t('Tira el dau');
+  b.textContent = rollLabel(d.c);
 }
 
 function bindPage(): void {
