@@ -117,6 +117,15 @@ describe('reading the saved game', () => {
     expect(Number.isNaN(savedAt())).toBe(true);
   });
 
+  it.each([
+    ['missing', undefined, 4],
+    ['behind the stamps given out', 1, 4],
+    ['ahead of them', 9, 9],
+  ])('a move counter %s never lets a later arrival look earlier', (_n, arr, want) => {
+    put(record({ S: { ...midTurn(), arr } }));
+    expect(readSave()?.S.arr).toBe(want);
+  });
+
   it('keeps the state\'s fields in their order', () => {
     put(record());
     expect(Object.keys(readSave()?.S ?? {})).toEqual(Object.keys(newGame([0, 1])));

@@ -75,7 +75,8 @@ export function cleanState(x: unknown): GameState | null {
     R,
     p,
     a,
-    arr: isInt(x.arr, 0, Number.MAX_SAFE_INTEGER) ? x.arr : Math.max(0, ...a.flat()),
+    // Never below a stamp already given out: a later arrival must be later.
+    arr: Math.max(isInt(x.arr, 0, Number.MAX_SAFE_INTEGER) ? x.arr : 0, 0, ...a.flat()),
     turn: x.turn as number,
     sixes: 0,
     last: lastOk ? ({ c: last.c, i: last.i } as PieceRef) : null,
