@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 60_000,
+          // A page on a busy machine can take seconds to show what a poll waits for.
+          expect: { poll: { timeout: 10_000 } },
           // One Chromium per file is plenty on a shared machine.
           fileParallelism: false,
         },
