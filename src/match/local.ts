@@ -7,7 +7,7 @@ import type { Colour, Move, PieceRef } from '../engine/types.ts';
 import { t } from '../shell/i18n.ts';
 import { bindHooks } from './hooks.ts';
 import { G, isOnline, myColors, nm } from './match.ts';
-import type { DecisionType } from './types.ts';
+import type { DecisionType, StatusMessage } from './types.ts';
 
 export interface PendingDecision {
   type: DecisionType;
@@ -19,17 +19,11 @@ export interface PendingDecision {
   rid?: string;
 }
 
-/** A status line: a text key and its arguments; `{c}` stands for a player's name. */
-export interface LocalStatus {
-  k: string;
-  a?: (number | string | { c: Colour })[];
-}
-
 /** What local play asks of the page. */
 export interface LocalView {
   /** Enables the roll button and makes it pulse, or disables it; a text replaces its label. */
   rollButton(on: boolean, text?: string): void;
-  status(msg: LocalStatus): void;
+  status(msg: StatusMessage): void;
   /** Writes a name into the turn box. */
   turnName(name: string): void;
   /** Redraws the dice tray (it reads `SELJ`). */
@@ -226,8 +220,8 @@ export function onHint(): void {
   }
   const m = aiPick(S, d.moves, 2);
   if (!m) return;
-  HINT = d.moves.includes(m) ? m : (d.moves.find((x) => x.c === m.c && x.i === m.i && x.to === m.to && x.j.join() === m.j.join()) ?? m);
-  select(HINT.j[0]);
+  HINT = m;
+  select(m.j[0]);
   view.toast('💡 ' + t(hintWhy(S, HINT)));
 }
 

@@ -11,7 +11,7 @@ import { fitBoard, hideLayer, keepAwake, showGameButtons } from '../shell/page.t
 import { store } from '../shell/store.ts';
 import { hooks } from './hooks.ts';
 import { abortGame, gameLoop } from './loop.ts';
-import { G, isOnline, setMatch } from './match.ts';
+import { emptyMatch, G, isOnline, setMatch } from './match.ts';
 import { fullRules } from './setup.ts';
 import type { Ctrl, Kind } from './types.ts';
 
@@ -157,18 +157,7 @@ export function resumeSaved(): void {
   const sv = readSave();
   if (!sv) return;
   abortGame();
-  setMatch({
-    S: sv.S,
-    names: sv.names,
-    kind: sv.kind,
-    ctrl: sv.ctrl,
-    lvl: sv.lvl,
-    evs: [],
-    k: 0,
-    req: null,
-    active: true,
-    me: sv.me,
-  });
+  setMatch({ ...emptyMatch(), S: sv.S, names: sv.names, kind: sv.kind, ctrl: sv.ctrl, lvl: sv.lvl, active: true, me: sv.me });
   setView(sv.view);
   enterGame();
   void gameLoop();
