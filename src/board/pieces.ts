@@ -2,9 +2,8 @@
 // and moved only by its translation, so a walking piece costs one attribute per frame.
 import type { Colour, PieceRef } from '../engine/types.ts';
 import { META } from '../engine/index.ts';
-import { hooks } from '../match/hooks.ts';
+import { speed } from '../match/loop.ts';
 import { G } from '../match/match.ts';
-import { opt } from '../shell/store.ts';
 import { el, HEX, onBoardDrawn } from './draw.ts';
 import { layout, posFor, type Pt } from './geometry.ts';
 import { snd } from './sound.ts';
@@ -146,12 +145,6 @@ export function tween(ms: number, f: (t: number) => void): Promise<void> {
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** The room's speed when an online game sets one, else this device's. */
-export function speed(): number {
-  const r = hooks.roomSpeed();
-  return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : opt('vel');
 }
 
 /** Milliseconds per square of an n-square walk at speed factor 1: long walks share 900 ms. */

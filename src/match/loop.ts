@@ -30,7 +30,7 @@ export function isPaused(): boolean {
 const factor = (f: unknown): f is number => typeof f === 'number' && Number.isFinite(f) && f > 0;
 
 /** The room's speed rules every device of an online game; a room without one uses this device's. */
-function speed(): number {
+export function speed(): number {
   const room = hooks.roomSpeed();
   if (factor(room)) return room;
   const own = opt('vel');
