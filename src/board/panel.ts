@@ -3,6 +3,7 @@
 // timer bar. Everything here is drawn from the current game and never changes it.
 import { done, META } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
+import type { StatusMessage } from '../match/types.ts';
 import { sleep } from '../match/loop.ts';
 import { G, isAI, isOnline, nm } from '../match/match.ts';
 import { t } from '../shell/i18n.ts';
@@ -13,11 +14,6 @@ import { CV } from './draw.ts';
 import { bindLabels, seatSlot } from './geometry.ts';
 import { snd } from './sound.ts';
 
-/** A status line: a text key and its arguments, where `{c}` shows that colour's player name. */
-export interface StatusMessage {
-  k: string;
-  a?: (number | string | { c: Colour })[];
-}
 export type StatusInput = StatusMessage | string | null | undefined;
 
 /** Operations of later layers (local play, rooms), bound when the page starts. */

@@ -6,12 +6,12 @@ import type { Move, PendingValue, PieceRef, Rules } from '../engine/types.ts';
 import { DEFAULT_HOOKS, hooks, resetHooks } from './hooks.ts';
 import * as L from './local.ts';
 import { emptyMatch, setMatch } from './match.ts';
-import type { Ctrl } from './types.ts';
+import type { Ctrl, StatusMessage } from './types.ts';
 
 /** Everything local play showed, newest last. */
 interface Seen {
   roll: { on: boolean; text?: string }[];
-  status: L.LocalStatus[];
+  status: StatusMessage[];
   turnName: string[];
   tray: number;
   marks: { mov: string[]; hint: string | null }[];

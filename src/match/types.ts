@@ -10,6 +10,12 @@ export interface EndEvent { t: 'end'; w: number | null; k?: number }
 
 export type GameEvent = TurnEvent | RollEvent | TresEvent | NoMoveEvent | EndEvent | MoveEvent;
 
+/** A status line: a text key and its arguments, where `{c}` shows that colour's player name. */
+export interface StatusMessage {
+  k: string;
+  a?: (number | string | { c: Colour })[];
+}
+
 export type Kind = 'hum' | 'ai';
 export type Ctrl = 'me' | 'ai' | 'net';
 export type DecisionType = 'roll' | 'move';
