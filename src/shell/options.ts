@@ -5,7 +5,6 @@ import { toast } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
 import { closeModal, modal } from './dialog.ts';
-import { startScreen } from './page.ts';
 import { getLang, t } from './i18n.ts';
 import { setLang } from './lang.ts';
 import { APP_DATE, APP_VERSION, opt, setOpt, type OptKey, type Opts } from './store.ts';
@@ -117,18 +116,9 @@ function pick(key: string, json: string, tab: number): void {
   const choice = (SEGS as Record<string, Choice[] | undefined>)[key]?.find(([, v]) => JSON.stringify(v) === json);
   if (!choice) return;
   setOpt(key as SegKey, choice[1] as never);
-  if (key === 'idioma') {
-    setLang();
-    retranslateStart();
-  }
+  if (key === 'idioma') setLang();
   if (key === 'tauler') redrawBoard();
   show(tab);
-}
-
-/** The start screen is markup built once; left alone it would stay in the old language beneath the dialog. */
-function retranslateStart(): void {
-  const layer = globalThis.document?.getElementById('startLayer');
-  if (layer && !layer.hidden && layer.querySelector('#sStats')) startScreen();
 }
 
 /** A redraw empties the drawing, so the pieces go back at once. */

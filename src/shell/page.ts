@@ -6,7 +6,7 @@ import { G, isOnline } from '../match/match.ts';
 import { abortGame, pauseGame, resumeGame } from '../match/loop.ts';
 import { clearClose, closeModal, modal } from './dialog.ts';
 import { getLang, rulesHtml, t } from './i18n.ts';
-import { setLang } from './lang.ts';
+import { onLangChange, setLang } from './lang.ts';
 import { APP_VERSION, setOpt, store } from './store.ts';
 import { esc, quiet } from './util.ts';
 
@@ -159,10 +159,16 @@ export function startScreen(): void {
     b.addEventListener('click', () => {
       setOpt('idioma', b.dataset.lang ?? 'auto');
       setLang();
-      startScreen();
     });
   }
 }
+
+// The start screen is markup built once: every change of language, from whichever
+// screen or dialog, rebuilds it where it shows.
+onLangChange(() => {
+  const layer = el('startLayer');
+  if (layer && !layer.hidden && el('sStats')) startScreen();
+});
 
 // ---------------------------------------------------------------- rules and menu
 
