@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { I18N } from '../src/shell/i18n.ts';
+import { I18N } from '../src/base/i18n.ts';
 import { newPage, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame } from './game.ts';
 

@@ -15,7 +15,7 @@ beforeAll(async () => {
   const entry = `
     import { newGame } from './src/engine/index.ts';
     import { emptyMatch, setMatch } from './src/match/match.ts';
-    import { setOpt } from './src/shell/store.ts';
+    import { setOpt } from './src/base/store.ts';
     import { drawBoard } from './src/board/draw.ts';
     import { setView } from './src/board/geometry.ts';
     import { animMove, bindPieceInput, landing, markPieces, renderPieces } from './src/board/pieces.ts';

@@ -15,7 +15,7 @@ const out = (p) => path.join(root, 'public', p);
 /** Modules that app.js reads from globals, and the global object holding their exports. */
 const SHARED = [
   { file: src('engine/index.ts'), global: 'globalThis.Parxis', self: 'Parxis' },
-  { file: src('shell/i18n.ts'), global: 'globalThis' },
+  { file: src('base/i18n.ts'), global: 'globalThis' },
 ];
 
 async function exportNames(file) {
@@ -55,7 +55,7 @@ export async function build({ minify = true } = {}) {
   const common = { bundle: true, format: 'iife', target: 'es2020', minify, sourcemap: false, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
   await Promise.all([
     esbuild.build({ ...common, entryPoints: [src('engine/motor.ts')], outfile: out('js/motor.js') }),
-    esbuild.build({ ...common, entryPoints: [src('shell/textos.ts')], outfile: out('js/textos.js') }),
+    esbuild.build({ ...common, entryPoints: [src('base/textos.ts')], outfile: out('js/textos.js') }),
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
     esbuild.build({ ...common, entryPoints: [src('shell/main.ts')], outfile: out('js/app.js'), plugins: [await sharedPlugin()] }),
   ]);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newGame } from '../engine/index.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
-import { setOpt } from '../shell/store.ts';
+import { setOpt } from '../base/store.ts';
 import { drawBoard, onBoardDrawn, star, THEMES } from './draw.ts';
 import { bindLabels, setView } from './geometry.ts';
 

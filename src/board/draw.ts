@@ -3,7 +3,7 @@
 import { EXIT, SAFE } from '../engine/index.ts';
 import type { Colour } from '../engine/types.ts';
 import { G } from '../match/match.ts';
-import { opt } from '../shell/store.ts';
+import { opt } from '../base/store.ts';
 import { centreOf, GOAL_TRI, HOME, HOME_CENTRE, HOME_SPOT, pasCell, ringCell, rotPt, rotRect, setView } from './geometry.ts';
 
 export const NS = 'http://www.w3.org/2000/svg';

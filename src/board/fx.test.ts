@@ -5,7 +5,7 @@ import type { MoveEvent, Rules } from '../engine/types.ts';
 import { abortGame } from '../match/loop.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import type { Ctrl, GameEvent, Kind } from '../match/types.ts';
-import { setOpt } from '../shell/store.ts';
+import { setOpt } from '../base/store.ts';
 import { bindFx, fx, resetFx } from './fx.ts';
 
 // Everything fx drives is replaced by a recorder, so the log shows what happens in which order.

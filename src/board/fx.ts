@@ -6,7 +6,7 @@ import type { Colour, MoveEvent } from '../engine/types.ts';
 import { sleep } from '../match/loop.ts';
 import { G, isAI, myColors } from '../match/match.ts';
 import type { GameEvent } from '../match/types.ts';
-import { t } from '../shell/i18n.ts';
+import { t } from '../base/i18n.ts';
 import { bubble, renderSide, renderTray, rollAnim, setStatus } from './panel.ts';
 import { animHome, animMove, renderPieces } from './pieces.ts';
 import { snd, vib } from './sound.ts';

@@ -4,8 +4,8 @@ import { newGame } from '../engine/index.ts';
 import type { GameState, PendingValue, Rules } from '../engine/types.ts';
 import { abortGame } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
-import { setLang } from '../shell/lang.ts';
-import { setOpt } from '../shell/store.ts';
+import { setLang } from '../base/lang.ts';
+import { setOpt } from '../base/store.ts';
 import {
   bindPanel, bubble, renderLabels, renderSide, renderTray, resetPanel, rollAnim, setStatus,
   startTimer, statusText, stopTimer, toast, trayItems,

@@ -4,7 +4,7 @@ import { newGame } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
-import { setOpt } from '../shell/store.ts';
+import { setOpt } from '../base/store.ts';
 import { drawBoard } from './draw.ts';
 import { posFor } from './geometry.ts';
 import { animHome, animMove, bindPieceInput, landing, markPieces, PCEL, place, POS, renderPieces, setReplay, stepMs, tween } from './pieces.ts';

@@ -56,7 +56,7 @@ function fakeAudio(opts: { failures?: number; state?: string } = {}) {
 }
 
 const opts: Record<string, unknown> = {};
-vi.mock('../shell/store.ts', () => ({ opt: (k: string) => (k in opts ? opts[k] : true) }));
+vi.mock('../base/store.ts', () => ({ opt: (k: string) => (k in opts ? opts[k] : true) }));
 
 async function load() {
   vi.resetModules();

@@ -1,6 +1,6 @@
 // Every sound is synthesised on the device (the app ships no sound files), and the
 // two vibrations. A platform without audio or vibration simply stays silent or still.
-import { opt } from '../shell/store.ts';
+import { opt } from '../base/store.ts';
 
 export type SoundName = 'dice' | 'step' | 'cap' | 'meta' | 'home' | 'turn' | 'win' | 'six' | 'no';
 

@@ -1,51 +1,9 @@
-// @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newGame } from '../engine/index.ts';
+import { describe, expect, it } from 'vitest';
 import type { GameState } from '../engine/types.ts';
-import type { Ctrl } from './types.ts';
+import { ranking } from './end.ts';
+import { over } from './fixture.ts';
 
-const sounds: string[] = [];
-const started: unknown[] = [];
-vi.mock('../board/draw.ts', () => ({ drawBoard: () => {}, CV: (c: number) => `var(--c${c})` }));
-vi.mock('../board/pieces.ts', () => ({ renderPieces: () => {} }));
-vi.mock('../board/panel.ts', () => ({ renderSide: () => {}, renderTray: () => {}, setStatus: () => {} }));
-vi.mock('../board/sound.ts', () => ({ snd: (n: string) => sounds.push(n) }));
-vi.mock('./setup.ts', async (orig) => ({
-  ...(await orig<typeof import('./setup.ts')>()),
-  startLocal: (cfg: unknown) => started.push(cfg),
-}));
-
-const match = await import('./match.ts');
-const { bindHooks, resetHooks } = await import('./hooks.ts');
-const { bindDialog, dialogOpen } = await import('../shell/dialog.ts');
-const { bindScreens } = await import('../shell/page.ts');
-const { endGame, endHtml, ranking } = await import('./end.ts');
-
-/** A finished game; `p` gives each colour's pieces, all colours play. */
-function over(p: number[][], win: number, parelles = false): GameState {
-  const S = newGame([0, 1, 2, 3], { fitxes: 2, parelles });
-  S.p = p;
-  S.over = true;
-  S.win = win;
-  return S;
-}
 const pairsYR = (): GameState => over([[71, 71], [10, 20], [71, 71], [40, 3]], 0, true);
-
-function play(S: GameState, ctrl: Ctrl[], names = ['Anna', 'Jordi', 'Pere', 'Núria'], seq?: number): void {
-  match.setMatch({ ...match.emptyMatch(), S, ctrl, names, kind: ctrl.map((c) => (c === 'ai' ? 'ai' : 'hum')), active: true, ...(seq ? { seq } : {}) });
-}
-const AI: Ctrl[] = ['ai', 'ai', 'ai', 'ai'];
-const box = (): HTMLElement => document.getElementById('dlgBox') as HTMLElement;
-const buttons = (): string[] => [...box().querySelectorAll<HTMLElement>('[data-end]')].map((b) => `${b.dataset.end}${b.classList.contains('primary') ? '*' : ''}`);
-
-beforeEach(() => {
-  localStorage.clear();
-  sounds.length = 0;
-  started.length = 0;
-  resetHooks();
-  document.body.innerHTML = '<div id="startLayer" hidden><div id="screen"></div></div><div id="dlgLayer" hidden><div id="dlgBox"></div></div>';
-  bindDialog();
-});
 
 describe('ranking', () => {
   it.each([
@@ -54,92 +12,5 @@ describe('ranking', () => {
     ['ties keep colour order', over([[5, 5], [71, 71], [-1, 11], [5, 5]], 1), [1, 0, 2, 3]],
   ])('%s', (_n, S, order) => {
     expect(ranking(S)).toEqual(order);
-  });
-});
-
-describe('result', () => {
-  const text = (sel: string): string | undefined => box().querySelector(sel)?.textContent ?? undefined;
-
-  it.each([
-    ['nobody here: the flag and no second line', AI, '🏁', undefined],
-    ['won', ['me', 'ai', 'ai', 'ai'] as Ctrl[], '🏆', 'Enhorabona!'],
-    ['lost', ['ai', 'ai', 'me', 'ai'] as Ctrl[], '🎲', 'Una altra vegada serà!'],
-  ])('%s', (_n, ctrl, sym, sub) => {
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ctrl);
-    box().innerHTML = endHtml(match.G.S as GameState, false, false);
-    expect([text('.sym'), text('h2'), text('.sub')]).toEqual([sym, 'Guanya Anna!', sub]);
-  });
-
-  it('pairs name both winners; rows show place, name, goals and captures, names as text', () => {
-    const S = pairsYR();
-    S.st[2].cap = 3;
-    play(S, AI, ['<img src=x onerror=alert(1)>', 'Jordi', 'Pere', 'Núria']);
-    box().innerHTML = endHtml(S, false, false);
-    expect(text('h2')).toBe('Guanyen <img src=x onerror=alert(1)> i Pere!');
-    expect(box().querySelector('img')).toBeNull();
-    const rows = [...box().querySelectorAll('.rank li')].map((li) => [li.querySelector('.rn')?.textContent, li.querySelector('.rs')?.textContent]);
-    expect(rows).toEqual([
-      ['1. <img src=x onerror=alert(1)>', '🏁 2 · 🍽️ 0'],
-      ['2. Pere', '🏁 2 · 🍽️ 3'],
-      ['3. Núria', '🏁 0 · 🍽️ 0'],
-      ['4. Jordi', '🏁 0 · 🍽️ 0'],
-    ]);
-  });
-});
-
-describe('ending a game', () => {
-  it('on one device: drops the save, counts the game, plays the right sound and cannot be tapped away', () => {
-    localStorage.setItem('par_save', '{"v":1}');
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ['ai', 'me', 'ai', 'ai']);
-    endGame();
-    expect(localStorage.getItem('par_save')).toBeNull();
-    expect(JSON.parse(localStorage.getItem('par_stats') ?? '{}')).toMatchObject({ jug: 1, guany: 0 });
-    expect(sounds).toEqual(['no']);
-    expect(buttons()).toEqual(['menu', 'again*']);
-    document.getElementById('dlgLayer')?.click();
-    expect(dialogOpen()).toBe(true);
-    expect(match.G.active).toBe(true);
-  });
-
-  it('a game among computers plays the win sound and counts nothing', () => {
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), AI);
-    endGame();
-    expect(sounds).toEqual(['win']);
-    expect(localStorage.getItem('par_stats')).toBeNull();
-  });
-
-  it('online leaves this device\'s saved game alone and offers the room\'s steps', () => {
-    localStorage.setItem('par_save', '{"v":1}');
-    let host = true;
-    bindHooks({ hosting: () => host });
-    const h = { hostStart: vi.fn(), backToLobby: vi.fn(), leaveRoom: vi.fn() };
-    bindScreens(h);
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ['me', 'net', 'net', 'ai'], undefined, 77);
-    endGame();
-    expect(localStorage.getItem('par_save')).toBe('{"v":1}');
-    expect(buttons()).toEqual(['exit', 'lobby', 'again*']);
-    for (const a of ['again', 'lobby', 'exit']) {
-      endGame();
-      box().querySelector<HTMLElement>(`[data-end="${a}"]`)?.click();
-      expect(dialogOpen()).toBe(false);
-    }
-    expect([h.hostStart, h.backToLobby, h.leaveRoom].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
-    host = false;
-    endGame();
-    expect(buttons()).toEqual(['exit']);
-  });
-
-  it('"Tornar al menú" ends the match and shows the start screen; "Partida nova" starts the stored setup', () => {
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), AI);
-    endGame();
-    box().querySelector<HTMLElement>('[data-end="menu"]')?.click();
-    expect([dialogOpen(), match.G.active, document.getElementById('startLayer')?.hidden]).toEqual([false, false, false]);
-
-    const cfg = { seats: [{ k: 'ai2', name: '' }, { k: 'none', name: '' }, { k: 'ai0', name: '' }, { k: 'none', name: '' }], rules: {} };
-    localStorage.setItem('par_last', JSON.stringify(cfg));
-    endGame();
-    box().querySelector<HTMLElement>('[data-end="again"]')?.click();
-    expect(started).toHaveLength(1);
-    expect((started[0] as typeof cfg).seats.map((s) => s.k)).toEqual(['ai2', 'none', 'ai0', 'none']);
   });
 });

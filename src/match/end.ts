@@ -1,21 +1,12 @@
-// The end of every game, on one device or online: the saved game goes, the lifetime
-// statistics grow, and a dialog shows the result, the ranking and the next steps.
-import { CV } from '../board/draw.ts';
-import { snd } from '../board/sound.ts';
-import { META, progress } from '../engine/index.ts';
+// The end of every game as data: the saved game goes, the lifetime statistics grow,
+// and the ranking that the result shows.
+import { store } from '../base/store.ts';
+import { quiet } from '../base/util.ts';
+import { progress } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
-import { closeModal, modal } from '../shell/dialog.ts';
-import { t } from '../shell/i18n.ts';
-import { later, startScreen } from '../shell/page.ts';
-import { store } from '../shell/store.ts';
-import { esc, quiet } from '../shell/util.ts';
-import { hooks } from './hooks.ts';
-import { G, isOnline, myColors, nm } from './match.ts';
+import { isOnline } from './match.ts';
 import { SAVE_KEY } from './save.ts';
-import { readCfg, startLocal } from './setup.ts';
 import { addStats, winners } from './stats.ts';
-
-export type EndAction = 'menu' | 'again' | 'lobby' | 'exit';
 
 /** Winners first, then by progress from the highest; ties keep colour order. */
 export function ranking(S: GameState): Colour[] {
@@ -27,89 +18,12 @@ export function ranking(S: GameState): Colour[] {
     .map((x) => x.c);
 }
 
-/** The buttons of the end dialog in order, the main one marked. */
-export function endButtons(online: boolean, host: boolean): { a: EndAction; main: boolean }[] {
-  if (!online) return [{ a: 'menu', main: false }, { a: 'again', main: true }];
-  if (host) return [{ a: 'exit', main: false }, { a: 'lobby', main: false }, { a: 'again', main: true }];
-  return [{ a: 'exit', main: false }];
-}
-
-function label(a: EndAction): string {
-  switch (a) {
-    case 'menu':
-      return t('Tornar al menú');
-    case 'again':
-      return t('Partida nova');
-    case 'lobby':
-      return t('Tornar a la sala');
-    default:
-      return t('Sortir de la sala');
-  }
-}
-
-export function endHtml(S: GameState, online: boolean, host: boolean): string {
-  const win = winners(S);
-  const mine = myColors();
-  const won = mine.some((c) => win.includes(c));
-  const sym = !mine.length ? '🏁' : won ? '🏆' : '🎲';
-  const title = S.R.parelles && win.length >= 2 ? t('Guanyen {0} i {1}!', nm(win[0]), nm(win[1])) : t('Guanya {0}!', nm(win[0] ?? S.cols[0]));
-  const sub = !mine.length ? '' : won ? t('Enhorabona!') : t('Una altra vegada serà!');
-  const rows = ranking(S)
-    .map((c, n) => {
-      const goal = (S.p[c] ?? []).filter((d) => d >= META).length;
-      return (
-        `<li data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
-        `<span class="rn">${n + 1}. ${esc(nm(c))}</span>` +
-        `<span class="rs">🏁 ${goal} · 🍽️ ${S.st?.[c]?.cap ?? 0}</span></li>`
-      );
-    })
-    .join('');
-  const btns = endButtons(online, host)
-    .map((b) => `<button type="button" data-end="${b.a}"${b.main ? ' class="primary"' : ''}>${esc(label(b.a))}</button>`)
-    .join('');
-  return (
-    `<div class="end"><div class="sym">${sym}</div><h2 id="dlgTitle">${esc(title)}</h2>` +
-    (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
-    `<ol class="rank">${rows}</ol><div class="btns">${btns}</div></div>`
-  );
-}
-
-function act(a: EndAction): void {
-  closeModal();
-  switch (a) {
-    case 'menu':
-      G.active = false;
-      startScreen();
-      return;
-    case 'again':
-      if (isOnline()) void Promise.resolve(later.hostStart()).catch(quiet);
-      else startLocal(readCfg());
-      return;
-    case 'lobby':
-      void Promise.resolve(later.backToLobby()).catch(quiet);
-      return;
-    default:
-      void Promise.resolve(later.leaveRoom()).catch(quiet);
-  }
-}
-
-export function endGame(): void {
-  const S = G.S;
-  if (!S) return;
-  const online = isOnline();
-  if (!online) store.del(SAVE_KEY);
+/** Records a finished game on this device: no save to resume, and one more game counted. */
+export function recordEnd(S: GameState): void {
+  if (!isOnline()) store.del(SAVE_KEY);
   try {
     addStats(S);
   } catch (e) {
     quiet(e);
-  }
-  const mine = myColors();
-  const win = winners(S);
-  snd(!mine.length || mine.some((c) => win.includes(c)) ? 'win' : 'no');
-  // Only its own buttons leave the result.
-  modal(endHtml(S, online, online && hooks.hosting()), null, false, true);
-  const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
-  for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
-    b.addEventListener('click', () => act(b.dataset.end as EndAction));
   }
 }

@@ -1,5 +1,5 @@
-// Operations that the game loop needs from layers built on top of it (presentation,
-// local input, online play, saving). They are bound late, so the loop runs headless
+// Operations that match control needs from layers built on top of it (presentation,
+// local input, online play, saving, the game screen). They are bound late, so the loop runs headless
 // in tests and each layer fills its own entries when the page starts.
 import type { Colour, Move } from '../engine/types.ts';
 import type { DecisionType, GameEvent } from './types.ts';
@@ -30,6 +30,10 @@ export interface LoopHooks {
   hosting(): boolean;
   /** The speed factor of an online game, when its room sets one. */
   roomSpeed(): number | undefined;
+  /** Shows the game screen for the match just set, the board turned to face colour `view`. */
+  enterGame(view: number): void;
+  /** The colour the board faces now, kept with a saved game. */
+  view(): number;
 }
 
 const none = (): void => {};
@@ -49,6 +53,8 @@ export const DEFAULT_HOOKS: LoopHooks = {
   toast: none,
   hosting: () => false,
   roomSpeed: () => undefined,
+  enterGame: none,
+  view: () => 0,
 };
 
 export const hooks: LoopHooks = { ...DEFAULT_HOOKS };

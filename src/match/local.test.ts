@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { legal } from '../engine/index.ts';
 import { at, bonus, dice, game, type Placement } from '../engine/fixture.ts';
-import { t } from '../shell/i18n.ts';
+import { t } from '../base/i18n.ts';
 import type { Move, PendingValue, PieceRef, Rules } from '../engine/types.ts';
 import { DEFAULT_HOOKS, hooks, resetHooks } from './hooks.ts';
 import * as L from './local.ts';

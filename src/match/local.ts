@@ -4,7 +4,7 @@
 // module never touches the page itself and runs alone in tests.
 import { aiPick, hintWhy } from '../engine/index.ts';
 import type { Colour, Move, PieceRef } from '../engine/types.ts';
-import { t } from '../shell/i18n.ts';
+import { t } from '../base/i18n.ts';
 import { bindHooks } from './hooks.ts';
 import { G, isOnline, myColors, nm } from './match.ts';
 import type { DecisionType, StatusMessage } from './types.ts';

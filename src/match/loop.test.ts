@@ -8,7 +8,7 @@ import { emptyMatch, G, setMatch } from './match.ts';
 import type { Ctrl, GameEvent, Match, TresEvent } from './types.ts';
 
 const prefs = vi.hoisted(() => ({}) as Record<string, unknown>);
-vi.mock('../shell/store.ts', () => ({ opt: (k: string) => prefs[k] }));
+vi.mock('../base/store.ts', () => ({ opt: (k: string) => prefs[k] }));
 // The real computer player, watched so the level it is asked at can be checked.
 vi.mock('../engine/index.ts', async (orig) => {
   const m = await orig<typeof import('../engine/index.ts')>();

@@ -2,7 +2,7 @@
 // tie it to the game speed, offline pauses and cancellation.
 import { aiPick, apply, legal, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
-import { opt } from '../shell/store.ts';
+import { opt } from '../base/store.ts';
 import { hooks } from './hooks.ts';
 import { G, isOnline } from './match.ts';
 import type { DecisionType, GameEvent } from './types.ts';

@@ -3,7 +3,7 @@ import { newGame } from '../engine/index.ts';
 import { emptyMatch, G, isAI, myColors, nm, setMatch } from './match.ts';
 import type { Match } from './types.ts';
 
-vi.mock('../shell/i18n.ts', () => ({ t: (k: string) => `«${k}»` }));
+vi.mock('../base/i18n.ts', () => ({ t: (k: string) => `«${k}»` }));
 
 beforeEach(() => setMatch(emptyMatch()));
 

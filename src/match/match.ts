@@ -1,7 +1,7 @@
 // The match on this device. `G` is replaced whole when a game starts or resumes, never
 // emptied, so readers always find a record even before the first game.
 import type { Colour } from '../engine/types.ts';
-import { t } from '../shell/i18n.ts';
+import { t } from '../base/i18n.ts';
 import type { Match } from './types.ts';
 
 /** Colour names by colour; they are text keys, translated when shown. */

@@ -4,12 +4,8 @@ import { newGame } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 
 let loops = 0;
-vi.mock('../board/draw.ts', () => ({ drawBoard: () => {}, CV: (c: number) => `var(--c${c})` }));
-vi.mock('../board/pieces.ts', () => ({ renderPieces: () => {} }));
-vi.mock('../board/panel.ts', () => ({ renderSide: () => {}, renderTray: () => {}, setStatus: () => {} }));
 vi.mock('./loop.ts', async (orig) => ({ ...(await orig<typeof import('./loop.ts')>()), gameLoop: async () => void loops++ }));
 
-const geo = await import('../board/geometry.ts');
 const match = await import('./match.ts');
 const { bindHooks, resetHooks } = await import('./hooks.ts');
 const { readSave, resumeSaved, save, savedAt } = await import('./save.ts');
@@ -45,20 +41,18 @@ beforeEach(() => {
   loops = 0;
   resetHooks();
   match.setMatch(match.emptyMatch());
-  document.body.innerHTML = '<div id="startLayer"><div id="screen"></div></div>';
 });
 
 describe('saving', () => {
   it('stores the whole game with the match and the board view, without the events', () => {
     const S = midTurn();
     match.setMatch({ ...match.emptyMatch(), S, names: ['Anna', 'Jordi', '', ''], kind: ['hum', 'ai', 'ai', 'ai'], ctrl: ['me', 'ai', 'ai', 'ai'], me: 0, active: true, k: 9, evs: [{ t: 'turn', c: 0, k: 9 }] });
-    geo.setView(2);
+    bindHooks({ view: () => 2 });
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     save();
     const raw = localStorage.getItem('par_save') ?? '';
     expect(Object.keys(JSON.parse(raw))).toEqual(['v', 'S', 'names', 'kind', 'ctrl', 'lvl', 'me', 'view', 'date']);
     expect(JSON.parse(raw)).toMatchObject({ v: 1, S: JSON.parse(JSON.stringify(S)), me: 0, view: 2, date: 1234 });
-    geo.setView(0);
   });
 
   it.each([
@@ -136,16 +130,15 @@ describe('resuming', () => {
   it('starts afresh at the start of the saved colour\'s turn, with the pieces and figures kept', () => {
     put(record({ view: 1 }));
     match.setMatch({ ...match.emptyMatch(), k: 40, evs: [{ t: 'turn', c: 1, k: 40 }] });
+    const entered: number[] = [];
+    bindHooks({ enterGame: (v) => entered.push(v) });
     resumeSaved();
     const G = match.G;
     const S = G.S as GameState;
     expect([S.turn, S.pend, S.dice, S.sixes, S.again ?? false]).toEqual([0, [], [], 0, false]);
     expect([S.p[0], S.last, S.turnNo, S.st[0].tir]).toEqual([[5, 30], { c: 0, i: 1 }, 6, [1, 0, 2, 0, 0, 3]]);
     expect([G.names[0], G.me, G.k, G.evs, G.active, G.req]).toEqual(['Anna', 0, 0, [], true, null]);
-    expect(geo.VIEW).toBe(1);
-    expect(loops).toBe(1);
-    expect(document.getElementById('startLayer')?.hidden).toBe(true);
-    geo.setView(0);
+    expect([entered, loops]).toEqual([[1], 1]);
   });
 
   it('does nothing without a saved game', () => {

@@ -1,18 +1,13 @@
 // The saved game that lets a person leave a game on this device and come back to
-// it, and the entry into the game screen. What is read back from storage is checked
-// field by field: a broken save is no save, never a crash or a game that hangs.
-import { drawBoard } from '../board/draw.ts';
-import { setView, VIEW } from '../board/geometry.ts';
-import { renderSide, renderTray, setStatus } from '../board/panel.ts';
-import { renderPieces } from '../board/pieces.ts';
+// it. What is read back from storage is checked field by field: a broken save is
+// no save, never a crash or a game that hangs.
+import { store } from '../base/store.ts';
 import { META } from '../engine/index.ts';
 import type { ColourStats, GameState, Level, PieceRef } from '../engine/types.ts';
-import { fitBoard, hideLayer, keepAwake, showGameButtons } from '../shell/page.ts';
-import { store } from '../shell/store.ts';
 import { hooks } from './hooks.ts';
 import { abortGame, gameLoop } from './loop.ts';
 import { emptyMatch, G, isOnline, setMatch } from './match.ts';
-import { fullRules } from './setup.ts';
+import { fullRules } from './rules.ts';
 import type { Ctrl, Kind } from './types.ts';
 
 export const SAVE_KEY = 'par_save';
@@ -134,22 +129,10 @@ export function save(): void {
     ctrl: G.ctrl,
     lvl: G.lvl,
     me: G.me,
-    view: VIEW,
+    view: hooks.view(),
     date: Date.now(),
   };
   store.set(SAVE_KEY, rec);
-}
-
-export function enterGame(): void {
-  hideLayer();
-  showGameButtons();
-  drawBoard();
-  renderPieces();
-  renderSide();
-  renderTray();
-  setStatus('');
-  fitBoard();
-  keepAwake();
 }
 
 /** Resumes at the start of the saved colour's turn: a roll not yet used is rolled afresh. */
@@ -158,7 +141,6 @@ export function resumeSaved(): void {
   if (!sv) return;
   abortGame();
   setMatch({ ...emptyMatch(), S: sv.S, names: sv.names, kind: sv.kind, ctrl: sv.ctrl, lvl: sv.lvl, active: true, me: sv.me });
-  setView(sv.view);
-  enterGame();
+  hooks.enterGame(sv.view);
   void gameLoop();
 }

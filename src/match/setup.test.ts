@@ -1,34 +1,35 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF } from '../engine/index.ts';
-import type { Rules } from '../engine/types.ts';
 
 const calls: string[] = [];
-vi.mock('../board/draw.ts', () => ({ drawBoard: () => calls.push('drawBoard'), CV: (c: number) => `var(--c${c})` }));
-vi.mock('../board/pieces.ts', () => ({ renderPieces: () => calls.push('renderPieces') }));
-vi.mock('../board/panel.ts', () => ({
-  renderSide: () => calls.push('renderSide'),
-  renderTray: () => calls.push('renderTray'),
-  setStatus: () => calls.push('setStatus'),
-}));
 vi.mock('./loop.ts', async (orig) => ({ ...(await orig<typeof import('./loop.ts')>()), gameLoop: async () => void calls.push('gameLoop') }));
 
-// Live bindings: both are reassigned when a game starts.
-const geo = await import('../board/geometry.ts');
 const match = await import('./match.ts');
-const { bindRules, defaultCfg, fullRules, matchFor, readCfg, rulesForm, seatError, setupScreen, startLocal } = await import('./setup.ts');
+const { bindHooks, resetHooks } = await import('./hooks.ts');
+const { fullRules } = await import('./rules.ts');
+const { defaultCfg, matchFor, readCfg, seatError, startLocal } = await import('./setup.ts');
 type Seat = import('./setup.ts').Seat;
 type SeatKind = Seat['k'];
 
 const seats = (...ks: (SeatKind | [SeatKind, string])[]): Seat[] =>
   ks.map((k) => (Array.isArray(k) ? { k: k[0], name: k[1] } : { k, name: '' }));
 
+// The game screen as match control sees it: the colour it was turned to face.
+let view = 0;
 beforeEach(() => {
   localStorage.clear();
   calls.length = 0;
-  document.body.innerHTML = `<div id="startLayer" hidden><div id="screen"></div></div><main id="game"><div id="boardWrap"></div></main>`;
+  resetHooks();
+  view = 0;
+  bindHooks({
+    enterGame: (v) => {
+      view = v;
+      calls.push(`enterGame ${v}`);
+    },
+    view: () => view,
+  });
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('seat check', () => {
   it.each([
@@ -97,120 +98,12 @@ describe('stored setup', () => {
   });
 });
 
-describe('rules form', () => {
-  const form = (R: Rules, onChange?: () => void): HTMLElement => {
-    const root = document.createElement('div');
-    root.innerHTML = rulesForm(R);
-    bindRules(root, R, onChange);
-    return root;
-  };
-  const on = (root: HTMLElement, k: string): string[] =>
-    [...root.querySelectorAll<HTMLElement>(`.seg-b.on[data-k="${k}"]`)].map((b) => b.dataset.v ?? '');
-
-  it('marks the buttons whose JSON equals the value, so 1 and true differ', () => {
-    const R = { ...DEF, daus: 2, parelles: 1 as unknown as boolean };
-    const root = form(R);
-    expect(on(root, 'daus')).toEqual(['2']);
-    expect(on(root, 'parelles')).toEqual([]);
-    expect(on(root, 'fitxes')).toEqual(['4']);
-    expect(root.querySelector<HTMLInputElement>('[data-k="set7"]')?.checked).toBe(true);
-    expect(root.querySelector('details')?.open).toBe(false);
-    // The precise-count rule has no control.
-    expect(root.querySelector('[data-k="exacte"]')).toBeNull();
-  });
-
-  it('edits the record in place and reports every change', () => {
-    const R = { ...DEF };
-    const changed = vi.fn();
-    const root = form(R, changed);
-    root.querySelector<HTMLElement>('[data-k="parelles"][data-v="true"]')?.click();
-    root.querySelector<HTMLElement>('[data-k="b20"][data-v="0"]')?.click();
-    const box = root.querySelector<HTMLInputElement>('[data-k="tres6"]');
-    if (box) {
-      box.checked = false;
-      box.dispatchEvent(new Event('change'));
-    }
-    expect([R.parelles, R.b20, R.tres6]).toEqual([true, 0, false]);
-    expect(on(root, 'parelles')).toEqual(['true']);
-    expect(on(root, 'b20')).toEqual(['0']);
-    expect(changed).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe('setup screen', () => {
-  const pick = (c: number, k: SeatKind, name?: string): void => {
-    const card = document.querySelectorAll<HTMLElement>('.seat')[c];
-    const sel = card?.querySelector('select');
-    if (!sel) throw new Error('no seat');
-    sel.value = k;
-    sel.dispatchEvent(new Event('change'));
-    const input = card?.querySelector('input');
-    if (name !== undefined && input) input.value = name;
-  };
-  const start = (): void => document.querySelector<HTMLElement>('#setGo')?.click();
-  const err = (): string => document.querySelector('#setErr')?.textContent ?? '';
-
-  it('shows the stored seats, hides the name of computers and dims empty seats', () => {
-    localStorage.setItem('par_last', JSON.stringify({ seats: seats(['hum', 'Ot'], ['ai2', 'Kept'], 'none', 'ai0'), rules: {} }));
-    setupScreen();
-    const cards = [...document.querySelectorAll<HTMLElement>('.seat')];
-    expect(cards.map((c) => c.querySelector('select')?.value)).toEqual(['hum', 'ai2', 'none', 'ai0']);
-    expect(cards.map((c) => c.querySelector('input')?.hidden)).toEqual([false, true, true, true]);
-    expect(cards.map((c) => c.classList.contains('none'))).toEqual([false, false, true, false]);
-    expect(cards[1]?.querySelector('input')?.value).toBe('Kept');
-    pick(2, 'hum');
-    expect([cards[2]?.classList.contains('none'), cards[2]?.querySelector('input')?.hidden]).toEqual([false, false]);
-  });
-
-  it.each([
-    ['a single player', [['hum'], ['none'], ['none'], ['none']], false, "Hi ha d'haver com a mínim dos jugadors."],
-    ['pairs with three players', [['hum'], ['ai1'], ['none'], ['ai1']], true, 'Per parelles cal jugar amb els quatre colors.'],
-  ] as const)('%s: shows the error and stores nothing', (_n, picks, pairs, msg) => {
-    setupScreen();
-    picks.forEach(([k], c) => pick(c, k));
-    if (pairs) document.querySelector<HTMLElement>('[data-k="parelles"][data-v="true"]')?.click();
-    start();
-    expect(err()).toBe(msg);
-    expect([localStorage.getItem('par_last'), localStorage.getItem('par_save')]).toEqual([null, null]);
-    expect(calls).not.toContain('gameLoop');
-  });
-
-  it('stores the setup and the first person\'s name, then starts the game', () => {
-    localStorage.setItem('par_name', '"Old"');
-    setupScreen();
-    pick(0, 'ai1', 'Montse');
-    pick(1, 'hum', ' Bet ');
-    pick(2, 'none');
-    pick(3, 'hum', '');
-    document.querySelector<HTMLElement>('[data-k="fitxes"][data-v="2"]')?.click();
-    start();
-    expect(err()).toBe('');
-    expect(JSON.parse(localStorage.getItem('par_name') ?? '')).toBe('Bet');
-    const cfg = JSON.parse(localStorage.getItem('par_last') ?? '');
-    expect(cfg.seats).toEqual(seats(['ai1', 'Montse'], ['hum', 'Bet'], 'none', 'hum'));
-    expect(cfg.rules).toEqual({ ...DEF, fitxes: 2 });
-    expect(match.G.names).toEqual(['Jordi', 'Bet', '', 'Verd']);
-    expect(match.G.S?.cols).toEqual([0, 1, 3]);
-    expect(document.getElementById('startLayer')?.hidden).toBe(true);
-  });
-
-  it('a person with an empty name leaves the stored name alone', () => {
-    localStorage.setItem('par_name', '"Old"');
-    setupScreen();
-    pick(0, 'hum', '');
-    start();
-    expect(localStorage.getItem('par_name')).toBe('"Old"');
-    expect(match.G.names[0]).toBe('Groc');
-  });
-});
-
 describe('starting a local game', () => {
   it('turns the board to this device\'s colour, draws, saves once and then runs the loop', () => {
     startLocal({ seats: seats('none', 'hum', 'none', 'hum'), rules: { daus: 2 } }, () => 0.99);
-    expect(geo.VIEW).toBe(1);
     expect(match.G.S?.turn).toBe(3);
     expect(match.G.S?.R.daus).toBe(2);
-    expect(calls).toEqual(['drawBoard', 'renderPieces', 'renderSide', 'renderTray', 'setStatus', 'gameLoop']);
+    expect(calls).toEqual(['enterGame 1', 'gameLoop']);
     const saved = JSON.parse(localStorage.getItem('par_save') ?? '');
     expect([saved.v, saved.me, saved.view, saved.ctrl]).toEqual([1, 1, 1, ['ai', 'me', 'ai', 'me']]);
   });
@@ -221,6 +114,6 @@ describe('starting a local game', () => {
       return match.G.S?.turn;
     });
     expect(seen).toEqual([0, 1, 2, 3]);
-    expect(geo.VIEW).toBe(0);
+    expect(view).toBe(0);
   });
 });

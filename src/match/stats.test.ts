@@ -1,70 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newGame } from '../engine/index.ts';
-import type { Colour, GameState } from '../engine/types.ts';
-import { emptyMatch, setMatch } from './match.ts';
-import type { Ctrl } from './types.ts';
-import { isPaused, resumeGame } from './loop.ts';
-
-import { addStats, barRows, barsHtml, diceDialog, diceHtml, readStats, statsHtml, statsScreen, STATS_KEY } from './stats.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { finished } from './fixture.ts';
+import { addStats, readStats, STATS_KEY } from './stats.ts';
 
 const mem = {
   has: (k: string) => localStorage.getItem(k) !== null,
   set: (k: string, v: string) => localStorage.setItem(k, v),
   clear: () => localStorage.clear(),
 };
-
-describe('bar chart', () => {
-  const fmt = (tir: number[]) =>
-    barRows(tir).map((r) => [r.w.toFixed(1), r.mark.toFixed(1), `${r.n} · ${r.pc}%`]);
-
-  it.each([
-    ['all zero', [0, 0, 0, 0, 0, 0], ['0.0', '0.0', '0.0', '0.0', '0.0', '0.0'], '87.0', Array(6).fill('0 · 0%')],
-    ['ten of each', [10, 10, 10, 10, 10, 10], Array(6).fill('87.0'), '87.0', Array(6).fill('10 · 17%')],
-    [
-      'uneven',
-      [3, 1, 2, 0, 2, 4],
-      ['65.2', '21.7', '43.5', '0.0', '43.5', '87.0'],
-      '43.5',
-      ['3 · 25%', '1 · 8%', '2 · 17%', '0 · 0%', '2 · 17%', '4 · 33%'],
-    ],
-  ])('%s', (_, tir, widths, mark, texts) => {
-    const rows = fmt(tir);
-    expect(rows.map((r) => r[0])).toEqual(widths);
-    expect(rows.map((r) => r[1])).toEqual(Array(6).fill(mark));
-    expect(rows.map((r) => r[2])).toEqual(texts);
-  });
-
-  it('rounds an exact half up: 1 of 8 is 13%', () => {
-    expect(barRows([1, 7, 0, 0, 0, 0])[0].pc).toBe(13);
-  });
-
-  it('writes the widths with one decimal and a face per row', () => {
-    const h = barsHtml([3, 1, 2, 0, 2, 4]);
-    expect(h).toContain('width:87.0%');
-    expect(h).toContain('left:43.5%');
-    expect(h.match(/class="bar-row"/g)).toHaveLength(6);
-    expect(h).toContain('⚀');
-    expect(h).toContain('⚅');
-  });
-});
-
-/** A finished game with people at the given colours; `st` per colour as [cap, mort, meta, sis3, tir]. */
-function finished(cols: Colour[], me: Colour[], win: number, parelles = false): GameState {
-  const S = newGame(cols, { parelles });
-  S.over = true;
-  S.win = win;
-  for (const c of cols) {
-    S.st[c] = { tir: [1, 2, 3, 4, 5, 6].map((v) => v * (c + 1)), cap: c + 1, mort: 10 * (c + 1), meta: 100, sis3: 1 };
-  }
-  const m = emptyMatch();
-  m.S = S;
-  m.ctrl = [0, 1, 2, 3].map((c) => (me.includes(c) ? 'me' : 'ai')) as Ctrl[];
-  m.kind = m.ctrl.map((k) => (k === 'me' ? 'hum' : 'ai'));
-  m.active = true;
-  setMatch(m);
-  return S;
-}
 
 describe('addStats', () => {
   beforeEach(() => mem.clear());
@@ -108,72 +51,5 @@ describe('stored record', () => {
   it('keeps the sound fields when others are damaged', () => {
     mem.set(STATS_KEY, JSON.stringify({ jug: 3, guany: 'x', cap: -2, mort: 1.5, meta: 7, tir: [1, null, 2], sis3: 1 }));
     expect(readStats()).toEqual({ jug: 3, guany: 0, cap: 0, mort: 0, meta: 7, tir: [1, 0, 2, 0, 0, 0], sis3: 1 });
-  });
-});
-
-describe('dialog content', () => {
-  beforeEach(() => mem.clear());
-
-  it('shows the games-won share only once a game was played', () => {
-    const z = readStats();
-    expect(statsHtml(z)).toMatch(/Partides guanyades<\/dt><dd>0<\/dd>/);
-    expect(statsHtml({ ...z, jug: 3, guany: 1 })).toContain('<dd>1 (33%)</dd>');
-    expect(statsHtml({ ...z, jug: 2, guany: 1 })).toContain('<dd>1 (50%)</dd>');
-  });
-
-  it('fairness lines count every die of two-dice rolls and escape names', () => {
-    const S = finished([0, 1], [0], 0);
-    S.st[0].tir = [2, 2, 2, 2, 2, 10];
-    S.st[1].tir = [0, 0, 0, 0, 0, 0];
-    setMatch({ ...emptyMatch(), S, names: ['<b>Ann</b>', '', '', ''] });
-    const h = diceHtml(S);
-    expect(h).toContain('&lt;b&gt;Ann&lt;/b&gt;');
-    expect(h).toContain(' · 20 tirades · 10 sisos');
-    expect(h).toContain('<b>Blau</b> · 0 tirades · 0 sisos');
-    expect(h).toContain('width:87.0%');
-  });
-});
-
-describe('dialogs on the page', () => {
-  const box = () => document.getElementById('dlgBox')!;
-  const layerShown = () => !document.getElementById('dlgLayer')!.hidden;
-  const click = (id: string) => document.getElementById(id)!.click();
-  beforeEach(() => {
-    mem.clear();
-    document.body.innerHTML = '<div id="dlgLayer" hidden><div id="dlgBox"></div></div>';
-  });
-  afterEach(() => {
-    resumeGame();
-    vi.unstubAllGlobals();
-  });
-
-  it.each([
-    ['confirmed', true, '0'],
-    ['cancelled', false, '5'],
-  ])('"Esborrar" %s', (_, yes, played) => {
-    mem.set(STATS_KEY, JSON.stringify({ jug: 5, guany: 1, cap: 0, mort: 0, meta: 0, tir: [1, 0, 0, 0, 0, 0], sis3: 0 }));
-    const ask = vi.fn(() => yes);
-    vi.stubGlobal('confirm', ask);
-    const resume = vi.fn();
-    statsScreen(resume);
-    click('stClear');
-    expect(ask).toHaveBeenCalledWith('Vols esborrar les estadístiques?');
-    expect(mem.has(STATS_KEY)).toBe(!yes);
-    expect(box().querySelector('dd')!.textContent).toBe(played);
-    expect(resume).not.toHaveBeenCalled();
-    click('stClose');
-    expect(layerShown()).toBe(false);
-    expect(resume).toHaveBeenCalledTimes(1);
-  });
-
-  it('the fairness dialog pauses an offline game until "Tancar", and needs a game', () => {
-    setMatch(emptyMatch());
-    diceDialog();
-    expect([layerShown(), isPaused()]).toEqual([false, false]);
-    finished([0, 1], [0], 0);
-    diceDialog();
-    expect([layerShown(), isPaused()]).toEqual([true, true]);
-    click('dcClose');
-    expect([layerShown(), isPaused()]).toEqual([false, false]);
   });
 });

@@ -1,14 +1,8 @@
-// Lifetime statistics of this device and the dice-fairness figures. Only the colours
+// Lifetime statistics of this device and the dice figures of a game. Only the colours
 // that belong to this device count, so a game among computers leaves no trace.
+import { store } from '../base/store.ts';
 import type { Colour, GameState } from '../engine/types.ts';
-import { CV } from '../board/draw.ts';
-import { closeModal, modal } from '../shell/dialog.ts';
-import { t } from '../shell/i18n.ts';
-import { ask } from '../shell/page.ts';
-import { store } from '../shell/store.ts';
-import { esc } from '../shell/util.ts';
-import { pauseGame, resumeGame } from './loop.ts';
-import { G, myColors, nm } from './match.ts';
+import { myColors } from './match.ts';
 
 export interface LifetimeStats {
   jug: number;
@@ -26,7 +20,8 @@ export function zeroStats(): LifetimeStats {
   return { jug: 0, guany: 0, cap: 0, mort: 0, meta: 0, tir: [0, 0, 0, 0, 0, 0], sis3: 0 };
 }
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
+/** A stored or counted figure: a whole number of 0 or more, anything else 0. */
+export const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
 
 /** The stored record, each damaged field read as 0 so one bad value loses nothing else. */
 export function readStats(): LifetimeStats {
@@ -69,113 +64,9 @@ export function addStats(S: GameState): void {
   store.set(STATS_KEY, r);
 }
 
-const FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
-
-/** The die face of a value 1 to 6. */
-export function dieMini(v: number): string {
-  return FACES[v - 1] ?? '';
-}
-
-/** A whole percentage, halves up; the division comes first so exact halves stay exact. */
-export const pct = (n: number, total: number): number => Math.round((100 * n) / total);
-
-export interface BarRow {
-  v: number;
-  n: number;
-  /** Bar length and the one-in-six mark, in percent of the track. */
-  w: number;
-  mark: number;
-  pc: number;
-}
-
-/** The figures of the chart; the scale leaves room right of the fair mark and of the longest bar. */
-export function barRows(tir: readonly number[]): BarRow[] {
-  const ns = [0, 1, 2, 3, 4, 5].map((i) => count(tir[i]));
-  const sum = ns.reduce((a, b) => a + b, 0);
-  const total = sum || 1;
-  const scale = Math.max(Math.max(...ns) / total, 1 / 6) * 1.15;
-  const mark = (1 / 6 / scale) * 100;
-  return ns.map((n, i) => ({ v: i + 1, n, w: (n / total / scale) * 100, mark, pc: pct(n, total) }));
-}
-
-export function barsHtml(tir: readonly number[]): string {
-  const rows = barRows(tir).map(
-    (r) =>
-      `<div class="bar-row"><span class="bar-die" aria-hidden="true">${dieMini(r.v)}</span>` +
-      `<span class="bar-track" role="img" aria-label="${r.v}: ${r.pc}%">` +
-      `<span class="bar-fill" style="width:${r.w.toFixed(1)}%"></span>` +
-      `<span class="bar-mark" style="left:${r.mark.toFixed(1)}%"></span></span>` +
-      `<span class="bar-num">${r.n} · ${r.pc}%</span></div>`,
-  );
-  return `<div class="bars">${rows.join('')}</div>`;
-}
-
-export function statsHtml(r: LifetimeStats): string {
-  const won = r.jug > 0 ? `${r.guany} (${pct(r.guany, r.jug)}%)` : String(r.guany);
-  const rows: [string, string | number][] = [
-    ['Partides jugades', r.jug],
-    ['Partides guanyades', won],
-    ['Fitxes que has menjat', r.cap],
-    ["Fitxes que t'han menjat", r.mort],
-    ['Fitxes a la meta', r.meta],
-    ['Tres sisos', r.sis3],
-  ];
-  return (
-    `<h2 id="dlgTitle">📊 ${t('Estadístiques')}</h2>` +
-    `<dl class="stat-list">${rows.map(([k, v]) => `<div><dt>${t(k)}</dt><dd>${v}</dd></div>`).join('')}</dl>` +
-    `<h3>🎲 ${t('Els teus daus (totes les partides)')}</h3>${barsHtml(r.tir)}` +
-    `<p class="note">${t('La ratlla blanca és el que toca de mitjana (1 de cada 6).')}</p>` +
-    `<div class="btns"><button type="button" id="stClear">${t('Esborrar')}</button>` +
-    `<button type="button" class="primary" id="stClose">${t('Tancar')}</button></div>`
-  );
-}
-
-/** The statistics dialog; `onClose` survives a clearing, so a game paused by the menu still resumes. */
-export function statsScreen(onClose?: () => void): void {
-  modal(statsHtml(readStats()), onClose);
-  on('stClose', closeModal);
-  on('stClear', () => {
-    if (!ask(t('Vols esborrar les estadístiques?'))) return;
-    store.del(STATS_KEY);
-    statsScreen(onClose);
-  });
-}
-
 /** Every die of the game, value by value, over all its colours. */
 export function gameTir(S: GameState): number[] {
   const tir = [0, 0, 0, 0, 0, 0];
   for (const c of S.cols) for (let v = 0; v < 6; v++) tir[v] += count(S.st?.[c]?.tir?.[v]);
   return tir;
-}
-
-export function diceHtml(S: GameState): string {
-  const lines = S.cols.map((c) => {
-    const tir = S.st?.[c]?.tir ?? [];
-    const n = [0, 1, 2, 3, 4, 5].reduce((a, v) => a + count(tir[v]), 0);
-    return (
-      `<li><span class="dot" style="background:${CV(c)}"></span><b>${esc(nm(c))}</b>` +
-      ` · ${t('{0} tirades', n)} · ${t('{0} sisos', count(tir[5]))}</li>`
-    );
-  });
-  return (
-    `<h2 id="dlgTitle">🎲 ${t('El dau és just?')}</h2>` +
-    `<p>${t("Sí. El dau fa servir el generador d'atzar segur de l'aparell (el mateix que es fa servir per a les contrasenyes). No hi ha anuncis, ni monedes, ni res que ajudi ningú: la IA i les persones tiren el mateix dau.")}</p>` +
-    `<h3>${t('Aquesta partida')}</h3>${barsHtml(gameTir(S))}` +
-    `<ul class="dice-cols">${lines.join('')}</ul>` +
-    `<p class="note">${t('Amb poques tirades és normal que surtin ratxes: com més tirades, més s\'acosta cada número al 17%.')}</p>` +
-    `<div class="btns"><button type="button" class="primary" id="dcClose">${t('Tancar')}</button></div>`
-  );
-}
-
-/** The header's die button; guests read their mirrored state, and pausing is a no-op online. */
-export function diceDialog(): void {
-  const S = G.S;
-  if (!S) return;
-  pauseGame();
-  modal(diceHtml(S), resumeGame);
-  on('dcClose', closeModal);
-}
-
-function on(id: string, fn: () => void): void {
-  globalThis.document?.getElementById(id)?.addEventListener('click', () => fn());
 }

@@ -1,26 +1,31 @@
-// Entry of the app script: joins the layers that are bound late (the game loop's
-// hooks, local play's view of the page, the screens the frame leads to) and starts
-// the page once every script has loaded.
+// Entry of the app script and the one place that joins the layers bound late (match
+// control's hooks, local play's view of the page, the screens the start screen leads
+// to, the page's texts) and starts the page once every script has loaded.
+import { bindPageText, onLangChange, setLang } from '../base/lang.ts';
+import { APP_VERSION } from '../base/store.ts';
+import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
+import { VIEW } from '../board/geometry.ts';
 import { bindPanel, renderTray, setStatus, setTurnName, startTimer, stopTimer, toast } from '../board/panel.ts';
 import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
-import { endGame } from '../match/end.ts';
 import { bindHooks } from '../match/hooks.ts';
 import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
-import { setupScreen } from '../match/setup.ts';
-import { diceDialog, statsScreen } from '../match/stats.ts';
-import { bindDialog } from './dialog.ts';
-import { onLangChange, setLang } from './lang.ts';
-import { optionsScreen } from './options.ts';
-import { bindScreens, covered, fitBoard, gameMenu, keepAwake, later, showRules, startScreen } from './page.ts';
-import { APP_VERSION } from './store.ts';
-import { quiet } from './util.ts';
+import { bindDialog } from '../screens/dialog.ts';
+import { endGame } from '../screens/end.ts';
+import { covered } from '../screens/layers.ts';
+import { gameMenu } from '../screens/menu.ts';
+import { optionsScreen } from '../screens/options.ts';
+import { showRules } from '../screens/rules.ts';
+import { setupScreen } from '../screens/setup.ts';
+import { bindScreens, later, startScreen } from '../screens/start.ts';
+import { diceDialog, statsScreen } from '../screens/stats.ts';
+import { enterGame, fitBoard, keepAwake, translatePage } from './frame.ts';
 
 type Host = {
   VActualitza?: { natiu?: unknown; inicia?: (o: { app: string; versio: string }) => unknown };
@@ -34,7 +39,8 @@ const onClick = (id: string, fn: () => void): void => byId(id)?.addEventListener
 export function chatScreen(): void {}
 
 function bindLayers(): void {
-  bindHooks({ fx, save, endGame, startTimer, stopTimer, toast });
+  bindPageText(translatePage);
+  bindHooks({ fx, save, endGame, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
   bindLocalPlay();
   bindLocalView({
     rollButton: (on, text) => {

@@ -5,10 +5,10 @@ import { toast } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
 import { closeModal, modal } from './dialog.ts';
-import { getLang, t } from './i18n.ts';
-import { setLang } from './lang.ts';
-import { APP_DATE, APP_VERSION, opt, setOpt, type OptKey, type Opts } from './store.ts';
-import { esc, quiet } from './util.ts';
+import { getLang, t } from '../base/i18n.ts';
+import { setLang } from '../base/lang.ts';
+import { APP_DATE, APP_VERSION, opt, setOpt, type OptKey, type Opts } from '../base/store.ts';
+import { esc, quiet } from '../base/util.ts';
 
 export const OPT_TABS: readonly string[] = ['Joc', 'Aspecte', 'Quant a'];
 

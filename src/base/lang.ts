@@ -1,7 +1,8 @@
-// Choosing and applying the interface language on the page. The tables and `t`
-// live in the localisation script; this side decides which language is current
-// and re-translates what is already on screen.
-import { getLang, t, useLang } from './i18n.ts';
+// Choosing and applying the interface language. The tables and `t` live in the
+// localisation script; this side decides which language is current and tells every
+// layer that registered a redraw. The page's own declared texts are re-translated
+// by the frame, bound late, so this module knows no page.
+import { getLang, useLang } from './i18n.ts';
 import { store } from './store.ts';
 import { quiet } from './util.ts';
 
@@ -39,18 +40,20 @@ export function onLangChange(fn: () => void): () => void {
   };
 }
 
-/** Makes detectLang's answer current and re-translates the page. */
+let pageText: (lang: string) => void = () => {};
+
+/** The frame's re-translation of the page's declared texts; it runs before every redraw. */
+export function bindPageText(fn: (lang: string) => void): void {
+  pageText = fn;
+}
+
+/** Makes detectLang's answer current and re-translates what shows. */
 export function setLang(): string {
   const lang = useLang(detectLang());
-  if (typeof document !== 'undefined') {
-    document.documentElement.lang = lang;
-    for (const el of document.querySelectorAll<HTMLElement>('[data-t]')) el.textContent = t(el.dataset.t ?? '');
-    // Icon-only buttons: the tooltip is also their accessible name, or a reader hears only the emoji.
-    for (const el of document.querySelectorAll<HTMLElement>('[data-tt]')) {
-      const tip = t(el.dataset.tt ?? '');
-      el.title = tip;
-      el.setAttribute('aria-label', tip);
-    }
+  try {
+    pageText(lang);
+  } catch (e) {
+    quiet(e);
   }
   // One broken redraw must not leave the rest of the screen in the old language.
   for (const fn of [...REDRAW]) {

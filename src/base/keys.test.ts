@@ -12,7 +12,7 @@ import { I18N } from './i18n.ts';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SRC = path.join(ROOT, 'src');
 const PAGE = path.join(ROOT, 'public/index.html');
-const TABLES = path.join(SRC, 'shell/i18n.ts');
+const TABLES = path.join(SRC, 'base/i18n.ts');
 const HINT = /^pista_[a-z]+$/;
 
 function sources(dir: string): string[] {
@@ -167,7 +167,7 @@ describe('key scanner', () => {
     [
       path.join(SRC, 'a.ts'),
       [
-        "import { t } from '../shell/i18n.ts';",
+        "import { t } from '../base/i18n.ts';",
         "export const NAMES = ['Un', 'Dos'] as const;",
         "const TABS: readonly string[] = ['Tab A', 'Tab B'];",
         "const MIXED = ['Mix', 1];",
@@ -191,7 +191,7 @@ describe('key scanner', () => {
     expect(probe.literals.has('Propi')).toBe(true);
     expect(probe.shown.has('Propi')).toBe(false);
     expect(probe.literals.has('pista_tipus') || probe.literals.has('Tipus')).toBe(false);
-    expect(probe.literals.has('../shell/i18n.ts')).toBe(false);
+    expect(probe.literals.has('../base/i18n.ts')).toBe(false);
   });
 
   it('reads the page keys with their entities decoded', () => {

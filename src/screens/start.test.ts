@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLang } from '../base/lang.ts';
 import { newGame } from '../engine/index.ts';
 import { isPaused, resumeGame } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
 import { bindDialog, closeModal, dialogOpen, modal } from './dialog.ts';
-import { setLang } from './lang.ts';
-import { bindScreens, boardSide, covered, fitBoard, gameMenu, keepAwake, later, startScreen } from './page.ts';
+import { covered } from './layers.ts';
+import { gameMenu } from './menu.ts';
+import { bindScreens, later, startScreen } from './start.ts';
 
 const PAGE = `
   <main id="game"><div id="boardWrap"></div><aside id="side"></aside></main>
@@ -17,9 +19,6 @@ const click = (sel: string): void => {
   const b = $(sel);
   if (!b) throw new Error(`no ${sel}`);
   b.click();
-};
-const size = (e: HTMLElement | null, props: Record<string, number>): void => {
-  for (const [k, v] of Object.entries(props)) Object.defineProperty(e, k, { configurable: true, value: v });
 };
 
 const DEFAULTS = { ...later };
@@ -37,35 +36,6 @@ afterEach(() => {
   resumeGame();
   setMatch(emptyMatch());
   vi.restoreAllMocks();
-});
-
-describe('board side', () => {
-  it.each([
-    ['landscape 800x548', 780, 528, false, 0, 480],
-    ['landscape limited by height', 1180, 728, false, 0, 728],
-    ['portrait 400x700 with a 190 panel', 380, 680, true, 190, 380],
-    ['portrait with a taller panel', 380, 680, true, 400, 270],
-    ['portrait without a panel height counts 190', 380, 680, true, 0, 380],
-    ['fractions round down', 500.9, 900, true, 100, 500],
-    ['a tiny window never goes below 240', 100, 120, true, 190, 240],
-    ['a tiny landscape window', 300, 200, false, 0, 240],
-  ])('%s', (_name, w, h, portrait, panel, side) => {
-    expect(boardSide(w, h, portrait, panel)).toBe(side);
-  });
-
-  it('fitBoard sizes the frame from the game area and the window shape', () => {
-    const wrap = $('#boardWrap');
-    size($('#game'), { clientWidth: 800, clientHeight: 548 });
-    size(window as unknown as HTMLElement, { innerWidth: 800, innerHeight: 600 });
-    fitBoard();
-    expect([wrap?.style.width, wrap?.style.height]).toEqual(['480px', '480px']);
-
-    size($('#game'), { clientWidth: 400, clientHeight: 700 });
-    size($('#side'), { offsetHeight: 190 });
-    size(window as unknown as HTMLElement, { innerWidth: 400, innerHeight: 760 });
-    fitBoard();
-    expect(wrap?.style.width).toBe('380px');
-  });
 });
 
 describe('dialog', () => {
@@ -233,30 +203,6 @@ describe('in-game menu', () => {
     expect(setup.mock.calls.length).toBe(yes ? 1 : 0);
     expect(isPaused()).toBe(false);
     expect(G.active).toBe(!yes);
-    vi.unstubAllGlobals();
-  });
-});
-
-describe('keeping awake', () => {
-  it('holds one wake lock, asks again once it is released, and ignores refusals', async () => {
-    let release: () => void = () => {};
-    const request = vi.fn(async () => ({ addEventListener: (_t: string, fn: () => void) => (release = fn) }));
-    vi.stubGlobal('navigator', { wakeLock: { request } });
-    keepAwake();
-    await Promise.resolve();
-    keepAwake();
-    await Promise.resolve();
-    expect(request).toHaveBeenCalledTimes(1);
-    release();
-    keepAwake();
-    expect(request).toHaveBeenCalledTimes(2);
-
-    vi.stubGlobal('navigator', { wakeLock: { request: () => Promise.reject(new Error('no')) } });
-    await Promise.resolve();
-    release();
-    expect(() => keepAwake()).not.toThrow();
-    vi.stubGlobal('navigator', {});
-    expect(() => keepAwake()).not.toThrow();
     vi.unstubAllGlobals();
   });
 });

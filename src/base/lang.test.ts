@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLang, useLang } from './i18n.ts';
-import { detectLang, onLangChange, setLang } from './lang.ts';
+import { bindPageText, detectLang, onLangChange, setLang } from './lang.ts';
 
 function platform(languages: unknown, language?: unknown): void {
   vi.stubGlobal('navigator', { languages, language });
@@ -56,28 +56,20 @@ describe('detectLang', () => {
 });
 
 describe('setLang', () => {
-  it('translates the page, its declared texts and tooltips, and runs the redraws', () => {
+  it('re-translates the page first, then runs the redraws in the new language, until one is removed', () => {
     platform(['en-US']);
-    document.body.innerHTML =
-      '<button id="bRoll" data-t="Tira el dau">Tira el dau</button>' +
-      '<button id="bHint" data-tt="Pista">💡</button>' +
-      '<span id="x" data-t="Cap clau coneguda">old</span>';
     const seen: string[] = [];
-    const off = onLangChange(() => seen.push(getLang()));
-    expect(setLang()).toBe('en');
-    expect(document.documentElement.lang).toBe('en');
-    expect(document.getElementById('bRoll')!.textContent).toBe('Roll the die');
-    expect(document.getElementById('bHint')!.title).toBe('Hint');
-    expect(document.getElementById('bHint')!.textContent).toBe('💡');
-    expect(document.getElementById('x')!.textContent).toBe('Cap clau coneguda');
-    expect(seen).toEqual(['en']);
-
-    localStorage.setItem('par_opt_idioma', '"ca"');
-    off();
-    setLang();
-    expect(document.getElementById('bRoll')!.textContent).toBe('Tira el dau');
-    expect(document.documentElement.lang).toBe('ca');
-    expect(seen).toEqual(['en']);
+    bindPageText((lang) => seen.push(`page ${lang} ${getLang()}`));
+    const off = onLangChange(() => seen.push(`redraw ${getLang()}`));
+    try {
+      expect(setLang()).toBe('en');
+      localStorage.setItem('par_opt_idioma', '"ca"');
+      off();
+      setLang();
+    } finally {
+      bindPageText(() => {});
+    }
+    expect(seen).toEqual(['page en en', 'redraw en', 'page ca ca']);
   });
 
   it('a failing redraw neither stops the others nor the wrapper hook', () => {
@@ -107,19 +99,5 @@ describe('setLang', () => {
     expect(setLang()).toBe('fr');
     // A rejection left unhandled would fail the run once the next task starts.
     await new Promise((r) => setTimeout(r, 0));
-  });
-
-  it('a stored language without a table shows Catalan texts', () => {
-    localStorage.setItem('par_opt_idioma', '"de"');
-    document.body.innerHTML = '<b data-t="Tira el dau"></b>';
-    expect(setLang()).toBe('de');
-    expect(document.documentElement.lang).toBe('de');
-    expect(document.querySelector('b')!.textContent).toBe('Tira el dau');
-  });
-
-  it('a stored code that is no language tag becomes Catalan rather than reaching the page', () => {
-    localStorage.setItem('par_opt_idioma', '"\\"><img src=x>"');
-    expect(setLang()).toBe('ca');
-    expect(document.documentElement.lang).toBe('ca');
   });
 });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPaused, resumeGame } from '../match/loop.ts';
-import { getLang, useLang } from './i18n.ts';
-import { setLang } from './lang.ts';
+import { getLang, useLang } from '../base/i18n.ts';
+import { bindPageText, setLang } from '../base/lang.ts';
+import { translatePage } from '../shell/frame.ts';
 
 const drawBoard = vi.fn();
 const renderPieces = vi.fn();
@@ -26,6 +27,8 @@ vi.mock('./dialog.ts', () => ({
 }));
 
 const { optionsScreen, checkUpdates } = await import('./options.ts');
+// The page as it starts: its own texts follow every change of language.
+bindPageText(translatePage);
 
 const box = () => document.getElementById('dlgBox')!;
 const chosen = () => [...box().querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);

@@ -1,0 +1,99 @@
+// The end of every game, on one device or online: the game is recorded, and a dialog
+// shows the result, the ranking and the next steps.
+import { t } from '../base/i18n.ts';
+import { esc, quiet } from '../base/util.ts';
+import { CV } from '../board/draw.ts';
+import { snd } from '../board/sound.ts';
+import { META } from '../engine/index.ts';
+import type { GameState } from '../engine/types.ts';
+import { recordEnd, ranking } from '../match/end.ts';
+import { hooks } from '../match/hooks.ts';
+import { G, isOnline, myColors, nm } from '../match/match.ts';
+import { readCfg, startLocal } from '../match/setup.ts';
+import { winners } from '../match/stats.ts';
+import { closeModal, modal } from './dialog.ts';
+import { later, startScreen } from './start.ts';
+
+export type EndAction = 'menu' | 'again' | 'lobby' | 'exit';
+
+/** The buttons of the end dialog in order, the main one marked. */
+export function endButtons(online: boolean, host: boolean): { a: EndAction; main: boolean }[] {
+  if (!online) return [{ a: 'menu', main: false }, { a: 'again', main: true }];
+  if (host) return [{ a: 'exit', main: false }, { a: 'lobby', main: false }, { a: 'again', main: true }];
+  return [{ a: 'exit', main: false }];
+}
+
+function label(a: EndAction): string {
+  switch (a) {
+    case 'menu':
+      return t('Tornar al menú');
+    case 'again':
+      return t('Partida nova');
+    case 'lobby':
+      return t('Tornar a la sala');
+    default:
+      return t('Sortir de la sala');
+  }
+}
+
+export function endHtml(S: GameState, online: boolean, host: boolean): string {
+  const win = winners(S);
+  const mine = myColors();
+  const won = mine.some((c) => win.includes(c));
+  const sym = !mine.length ? '🏁' : won ? '🏆' : '🎲';
+  const title = S.R.parelles && win.length >= 2 ? t('Guanyen {0} i {1}!', nm(win[0]), nm(win[1])) : t('Guanya {0}!', nm(win[0] ?? S.cols[0]));
+  const sub = !mine.length ? '' : won ? t('Enhorabona!') : t('Una altra vegada serà!');
+  const rows = ranking(S)
+    .map((c, n) => {
+      const goal = (S.p[c] ?? []).filter((d) => d >= META).length;
+      return (
+        `<li data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
+        `<span class="rn">${n + 1}. ${esc(nm(c))}</span>` +
+        `<span class="rs">🏁 ${goal} · 🍽️ ${S.st?.[c]?.cap ?? 0}</span></li>`
+      );
+    })
+    .join('');
+  const btns = endButtons(online, host)
+    .map((b) => `<button type="button" data-end="${b.a}"${b.main ? ' class="primary"' : ''}>${esc(label(b.a))}</button>`)
+    .join('');
+  return (
+    `<div class="end"><div class="sym">${sym}</div><h2 id="dlgTitle">${esc(title)}</h2>` +
+    (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
+    `<ol class="rank">${rows}</ol><div class="btns">${btns}</div></div>`
+  );
+}
+
+function act(a: EndAction): void {
+  closeModal();
+  switch (a) {
+    case 'menu':
+      G.active = false;
+      startScreen();
+      return;
+    case 'again':
+      if (isOnline()) void Promise.resolve(later.hostStart()).catch(quiet);
+      else startLocal(readCfg());
+      return;
+    case 'lobby':
+      void Promise.resolve(later.backToLobby()).catch(quiet);
+      return;
+    default:
+      void Promise.resolve(later.leaveRoom()).catch(quiet);
+  }
+}
+
+export function endGame(): void {
+  const S = G.S;
+  if (!S) return;
+  const online = isOnline();
+  recordEnd(S);
+  const mine = myColors();
+  const win = winners(S);
+  snd(!mine.length || mine.some((c) => win.includes(c)) ? 'win' : 'no');
+  // Only its own buttons leave the result.
+  modal(endHtml(S, online, online && hooks.hosting()), null, false, true);
+  const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
+  for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
+    b.addEventListener('click', () => act(b.dataset.end as EndAction));
+  }
+}
