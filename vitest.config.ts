@@ -13,6 +13,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // Reconnecting after a dropped socket waits up to a second of the client's backoff.
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -1,0 +1,83 @@
+// `npm run db`: the local database server on its own port, printing the address to type into
+// the online screen's "Servidor" field.
+import path from 'node:path';
+import { everywhere, lanAddresses, listenArgs } from './listen-args.mjs';
+import { loadRules } from './rules.ts';
+import { DbServer, NS, RULES_FILE } from './server.ts';
+
+const DEFAULT_PORT = 9500;
+const USAGE = `usage: npm run db -- [--port N] [--host H] [--open] [--rules FILE] [--verbose]
+  --port N, env PORT   port to listen on (default ${DEFAULT_PORT}, or a free one when that is taken)
+  --host H, env HOST   address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)
+  --open               allow every read and write instead of judging them by the rules
+  --rules FILE         rules file (default database.rules.json of the project)
+  --verbose            log every connection that opens or closes`;
+
+function options(argv: string[]) {
+  const a = listenArgs(argv, process.env);
+  let open = false;
+  let verbose = false;
+  let rules = RULES_FILE;
+  for (let x = 0; x < a.rest.length; x++) {
+    const arg = a.rest[x];
+    if (arg === '--open') open = true;
+    else if (arg === '--verbose') verbose = true;
+    else if (arg === '--rules' && a.rest[x + 1] !== undefined) rules = path.resolve(a.rest[++x]);
+    else if (arg.startsWith('--rules=')) rules = path.resolve(arg.slice('--rules='.length));
+    else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`unknown argument "${arg}"`);
+  }
+  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules };
+}
+
+async function main(): Promise<void> {
+  let o: ReturnType<typeof options>;
+  let server: DbServer;
+  try {
+    o = options(process.argv.slice(2));
+    server = new DbServer({
+      open: o.open,
+      rules: o.open ? undefined : loadRules(o.rules),
+      verbose: o.verbose,
+      log: (line) => console.log(`[db] ${line}`),
+    });
+  } catch (e) {
+    console.error(`npm run db: ${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  let port: number;
+  try {
+    port = await server.listen(o.port ?? DEFAULT_PORT, o.host);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' || o.port !== null) {
+      console.error(`npm run db: cannot listen on ${o.host}:${o.port ?? DEFAULT_PORT}: ${(e as Error).message}`);
+      process.exit(1);
+    }
+    port = await server.listen(0, o.host);
+  }
+  const at = (h: string) => `ws://${h.includes(':') ? `[${h}]` : h}:${port}?ns=${NS}`;
+  const local = everywhere(o.host) || o.host === 'localhost' || o.host.startsWith('127.') ? '127.0.0.1' : o.host;
+  const lines = [
+    `Parxís database server on ${o.host}:${port}, ` +
+      (o.open ? 'open: every read and write allowed' : `judging writes by ${path.relative(process.cwd(), o.rules) || o.rules}`),
+    'Type this into "Servidor" on the online screen:',
+    `  on this machine:      ${at(local)}`,
+  ];
+  if (everywhere(o.host)) {
+    const lan = lanAddresses();
+    for (const a of lan) lines.push(`  on the home network:  ${at(a)}`);
+    if (lan.length === 0) lines.push('  (this machine has no network address besides its own loopback)');
+  } else if (local === '127.0.0.1') {
+    lines.push('  (only this machine can connect: start with --host 0.0.0.0 for the home network)');
+  }
+  if (local === '127.0.0.1') lines.push(`Every connection dropped at once, as a network cut: curl -X POST http://127.0.0.1:${port}/.drop`);
+  console.log(lines.join('\n'));
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();
