@@ -218,10 +218,50 @@ export function valueCompare(a: Json, b: Json): number {
   return x < (y as typeof x) ? -1 : x === y ? 0 : 1;
 }
 
-function doubleHex(v: number): string {
-  const b = Buffer.alloc(8);
-  b.writeDoubleBE(v);
-  return b.toString('hex');
+/**
+ * A number as the client writes it for hashing: IEEE-754 bits as 16 hex digits, computed by
+ * its arithmetic, not read from memory. The two differ where that arithmetic is off (below
+ * about 1e-292 the fraction comes out as 0; near powers of two the exponent can slip), and a
+ * transaction's hash must agree with the client's, not with the true bits.
+ */
+function doubleHex(value: number): string {
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let v = value;
+  let s: boolean;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity;
+  } else {
+    s = v < 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
+    } else {
+      e = 0;
+      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i--) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i--) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s ? 1 : 0);
+  const str = bits.reverse().join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) hex += parseInt(str.substr(i, 8), 2).toString(16).padStart(2, '0');
+  return hex;
 }
 
 const sha1 = (s: string): string => createHash('sha1').update(s, 'utf8').digest('base64');
