@@ -3,6 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { everywhere, lanAddresses, listenArgs } from '../server/listen-args.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PUBLIC = path.resolve(here, '..', 'public');
@@ -51,19 +52,35 @@ export function serve({ root = PUBLIC, port = 0, host = '127.0.0.1' } = {}) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const a = server.address();
-      resolve({ server, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${a.port}/` });
+      const name = everywhere(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+      resolve({ server, url: `http://${name}:${a.port}/` });
     });
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const port = Number(process.env.PORT ?? 8080);
+  let opts;
+  try {
+    opts = listenArgs(process.argv.slice(2), process.env);
+    if (opts.rest.length > 0) throw new Error(`unknown argument "${opts.rest[0]}" (known: --port N, --host H)`);
+  } catch (e) {
+    console.error(`npm start: ${e.message}`);
+    process.exit(2);
+  }
+  const host = opts.host ?? '127.0.0.1';
   let s;
   try {
-    s = await serve({ port, host: process.env.HOST ?? '127.0.0.1' });
+    s = await serve({ port: opts.port ?? 8080, host });
   } catch (e) {
-    if (e.code !== 'EADDRINUSE') throw e;
-    s = await serve({ port: 0, host: process.env.HOST ?? '127.0.0.1' });
+    // Only the default port gives way to a free one: a port asked for is a port promised.
+    if (e.code !== 'EADDRINUSE' || opts.port !== null) {
+      console.error(`npm start: cannot listen on ${host}:${opts.port ?? 8080}: ${e.message}`);
+      process.exit(1);
+    }
+    s = await serve({ port: 0, host });
   }
-  console.log(`Parxís is served at ${s.url.replace('127.0.0.1', 'localhost')}`);
+  const port = s.server.address().port;
+  const lines = [`Parxís is served at ${s.url.replace('127.0.0.1', 'localhost')}`];
+  if (everywhere(host)) for (const a of lanAddresses()) lines.push(`  on the home network: http://${a}:${port}/`);
+  console.log(lines.join('\n'));
 }

@@ -37,6 +37,11 @@ async function main(): Promise<void> {
   let server: DbServer;
   try {
     o = options(process.argv.slice(2));
+  } catch (e) {
+    console.error(`npm run db: ${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  try {
     server = new DbServer({
       open: o.open,
       rules: o.open ? undefined : loadRules(o.rules),
@@ -44,7 +49,7 @@ async function main(): Promise<void> {
       log: (line) => console.log(`[db] ${line}`),
     });
   } catch (e) {
-    console.error(`npm run db: ${(e as Error).message}\n${USAGE}`);
+    console.error(`npm run db: ${(e as Error).message}`);
     process.exit(2);
   }
   let port: number;
