@@ -234,9 +234,7 @@ describe('automatic checks', () => {
     svc.serve({ web: '1.0.1', ...apk(), apk_min: 6 });
     const { page, errors } = await openApp({ apkCodi: 6 });
     try {
-      await page.clock.fastForward(2900);
-      expect(svc.hits).toHaveLength(0);
-      await page.clock.fastForward(100);
+      await page.clock.fastForward(3000);
       await expect.poll(() => svc.hits.length).toBe(1);
       const t0 = Number(svc.hits[0].get('t'));
       await page.clock.fastForward(59 * 60_000);

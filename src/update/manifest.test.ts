@@ -14,6 +14,7 @@ describe('mesNova', () => {
     ['1.2rc', '1.1.9', true],
     ['x.5', '0.4', true],
     ['1.0.1', '1.0.1', false],
+    ['1.99999999999999999999', '1.99999999999999999998', true],
     ['', '0', false],
   ])('%s newer than %s: %s', (a, b, want) => {
     expect(mesNova(a, b)).toBe(want);

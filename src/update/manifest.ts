@@ -77,18 +77,16 @@ export function readInfo(raw: unknown): Info {
   return { apkCodi: isCount(o.apkCodi) ? o.apkCodi : 0, fallida: typeof o.fallida === 'string' ? o.fallida : '' };
 }
 
-/** True when version `a` is newer than `b`. */
+/** True when version `a` is newer than `b`. Parts compare exactly, however long. */
 export function mesNova(a: string, b: string): boolean {
   const parts = (v: string) =>
-    String(v).replace(/^[vV]/, '').split(/[. -]/).map((p) => {
-      const m = /^\d+/.exec(p);
-      return m ? Number(m[0]) : 0;
-    });
+    String(v).replace(/^[vV]/, '').split(/[. -]/).map((p) => BigInt(/^\d+/.exec(p)?.[0] ?? 0));
   const x = parts(a);
   const y = parts(b);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return d > 0;
+    const p = x[i] ?? 0n;
+    const q = y[i] ?? 0n;
+    if (p !== q) return p > q;
   }
   return false;
 }
