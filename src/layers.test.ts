@@ -23,7 +23,7 @@ const MAY: Record<string, readonly string[]> = {
 interface Edge {
   from: string;
   to: string;
-  spec: string;
+  imported: string;
 }
 
 function modules(dir: string): string[] {
@@ -51,7 +51,7 @@ function specifiers(file: string, text: string): string[] {
 }
 
 function edges(files: readonly (readonly [file: string, text: string])[]): Edge[] {
-  return files.flatMap(([from, text]) => specifiers(from, text).map((spec) => ({ from, spec, to: path.resolve(path.dirname(from), spec) })));
+  return files.flatMap(([from, text]) => specifiers(from, text).map((imported) => ({ from, imported, to: path.resolve(path.dirname(from), imported) })));
 }
 
 const layerOf = (file: string): string => path.relative(SRC, file).split(path.sep)[0] ?? '';
@@ -64,7 +64,7 @@ function layerFaults(es: readonly Edge[]): string[] {
     const b = layerOf(e.to);
     const may = MAY[a];
     if (!may) return [`${rel(e.from)}: folder "${a}" has no place among the layers`];
-    return a === b || may.includes(b) ? [] : [`${rel(e.from)} imports ${e.spec} (${a} may not import ${b})`];
+    return a === b || may.includes(b) ? [] : [`${rel(e.from)} imports ${e.imported} (${a} may not import ${b})`];
   });
 }
 
@@ -99,7 +99,7 @@ describe('the checks themselves', () => {
   ]);
 
   it('sees imports, type imports, re-exports and dynamic imports, and ignores packages', () => {
-    expect(probe.map((e) => e.spec)).toEqual(['../board/draw.ts', './b.ts', '../engine/index.ts', './a.ts', '../match/match.ts', '../base/i18n.ts']);
+    expect(probe.map((e) => e.imported)).toEqual(['../board/draw.ts', './b.ts', '../engine/index.ts', './a.ts', '../match/match.ts', '../base/i18n.ts']);
   });
 
   it('names the file and the import that cross a layer, and a folder without a place', () => {
