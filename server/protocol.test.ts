@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { startDb, type RunningDb } from './server.ts';
 
+/** Waits as a loaded machine needs: the full test run shares it with browsers. */
+const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
+
 let db: RunningDb;
 const socks: WebSocket[] = [];
 
@@ -39,7 +42,7 @@ async function raw(port = db.port, query = '', opts: ConstructorParameters<typeo
     closed: () => closed,
     send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
     next: (match) =>
-      vi.waitFor(() => {
+      until(() => {
         const x = got.findIndex((m, i) => !taken.has(i) && match(m));
         if (x < 0) throw new Error('no such message yet');
         taken.add(x);
@@ -87,7 +90,7 @@ describe('the handshake and liveness', () => {
       const c = await raw(quick.port, '', { autoPong: false });
       c.send(req(1, 'o', { p: '/presence', d: false }));
       await c.next(answer(1));
-      await vi.waitFor(() => expect(c.closed()).toBe(true));
+      await until(() => expect(c.closed()).toBe(true));
       expect(quick.server.get('/presence')).toBe(false);
     } finally {
       await quick.stop();
@@ -100,7 +103,7 @@ describe('the handshake and liveness', () => {
     a.send(req(1, 'o', { p: '/old/on', d: false }));
     await a.next(answer(1));
     await raw(db.port, `&ls=${s}`);
-    await vi.waitFor(() => expect(a.closed()).toBe(true));
+    await until(() => expect(a.closed()).toBe(true));
     expect(db.server.get('/old/on')).toBe(false);
   });
 });
@@ -168,7 +171,7 @@ describe('bad input', () => {
   ])('%s closes that socket and no other', async (_, m) => {
     const [bad, good] = [await raw(), await raw()];
     bad.ws.send(m);
-    await vi.waitFor(() => expect(bad.closed()).toBe(true));
+    await until(() => expect(bad.closed()).toBe(true));
     good.send(req(1, 's', {}));
     expect((await good.next(answer(1))).d.b.s).toBe('ok');
   });

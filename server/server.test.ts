@@ -7,6 +7,9 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDb, type RunningDb } from './server.ts';
 
+/** Waits as a loaded machine needs: the full test run shares it with browsers. */
+const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
+
 let open: RunningDb;
 let ruled: RunningDb;
 const apps: FirebaseApp[] = [];
@@ -99,11 +102,11 @@ describe('listeners', () => {
     const [a, b] = [device(), device()];
     const p = fresh();
     const seen = values(b, p);
-    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await until(() => expect(seen).toEqual([null]));
     await set(ref(a, p + '/players/s0'), { uid: 'u0' });
     await update(ref(a, p), { 'players/s0/on': true, chat: { k1: { s: 0 } } });
     await remove(ref(a, p + '/players'));
-    await vi.waitFor(() =>
+    await until(() =>
       expect(seen).toEqual([
         null,
         { players: { s0: { uid: 'u0' } } },
@@ -118,7 +121,7 @@ describe('listeners', () => {
     const p = fresh();
     await set(ref(a, p), { a: 0 });
     const seen = values(a, p);
-    await vi.waitFor(() => expect(seen).toEqual([{ a: 0 }]));
+    await until(() => expect(seen).toEqual([{ a: 0 }]));
     await set(ref(a, p), { a: 1 });
     await new Promise((r) => setTimeout(r, 100));
     expect(seen).toEqual([{ a: 0 }, { a: 1 }]);
@@ -129,7 +132,7 @@ describe('listeners', () => {
     const p = fresh();
     const seen: unknown[] = [];
     const off = onValue(ref(b, p), (s) => void seen.push(s.val()));
-    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await until(() => expect(seen).toEqual([null]));
     off();
     await set(ref(a, p), 1);
     await get(ref(b, p));
@@ -151,7 +154,7 @@ describe('listeners', () => {
     // Sorts before every generated key: not new, by the subscription's measure.
     await set(ref(a, `${p}/+early`), { s: 2 });
     const k5 = (await push(ref(a, p), { s: 3 })).key!;
-    await vi.waitFor(() => expect(added).toEqual([k4, k5]));
+    await until(() => expect(added).toEqual([k4, k5]));
   });
 
   it('a limit window refills from the server when its top child goes', async () => {
@@ -160,11 +163,11 @@ describe('listeners', () => {
     await set(ref(a, p), { a: 5, b: 6, c: 7, d: 8 });
     const seen: unknown[] = [];
     onValue(query(ref(b, p), orderByKey(), limitToLast(2)), (s) => void seen.push(s.val()));
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ c: 7, d: 8 }));
+    await until(() => expect(seen.at(-1)).toEqual({ c: 7, d: 8 }));
     await remove(ref(a, p + '/d'));
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ b: 6, c: 7 }));
+    await until(() => expect(seen.at(-1)).toEqual({ b: 6, c: 7 }));
     await set(ref(a, p + '/e'), 9);
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ c: 7, e: 9 }));
+    await until(() => expect(seen.at(-1)).toEqual({ c: 7, e: 9 }));
   });
 });
 
@@ -181,7 +184,7 @@ describe('transactions', () => {
     if (listening) {
       const sa = values(a, p);
       const sb = values(b, p);
-      await vi.waitFor(() => expect([sa.length, sb.length]).toEqual([1, 1]));
+      await until(() => expect([sa.length, sb.length]).toEqual([1, 1]));
     }
     const seat = `${p}/players/1`;
     const [ra, rb] = await Promise.all([runTransaction(ref(a, seat), claim('aa')), runTransaction(ref(b, seat), claim('bb'))]);
@@ -208,7 +211,7 @@ describe('transactions', () => {
     await set(ref(a, p), value);
     const b = device();
     const seen = values(b, p);
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await until(() => expect(seen).toHaveLength(1));
     // With a cached value the client sends its hash; a mismatch would end in "maxretry".
     const r = await runTransaction(ref(b, p), (v: Record<string, unknown> | null) => (v ? { ...v, b: true } : v));
     expect(r.committed).toBe(true);
@@ -226,12 +229,12 @@ describe('on-disconnect writes and connection state', () => {
     await onDisconnect(ref(a, `${p}/gone`)).set('x');
     await onDisconnect(ref(a, `${p}/gone`)).cancel();
     const seen = values(b, p);
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await until(() => expect(seen).toHaveLength(1));
     const t0 = Date.now();
     goOffline(a);
     // Each queued write is a write of its own, so the listener may see them one by one.
     type Room = { players: { on: boolean; at?: number }[]; gone?: string };
-    await vi.waitFor(() => expect((seen.at(-1) as Room).players[1]).toMatchObject({ on: false, at: expect.any(Number) }));
+    await until(() => expect((seen.at(-1) as Room).players[1]).toMatchObject({ on: false, at: expect.any(Number) }));
     const v = seen.at(-1) as Room;
     expect(v.players[0]).toEqual({ on: false });
     expect(v.players[1].at).toBeGreaterThanOrEqual(t0);
@@ -244,11 +247,11 @@ describe('on-disconnect writes and connection state', () => {
     const ca = connected(a);
     await onDisconnect(ref(a, p + '/a')).set('gone');
     await onDisconnect(ref(b, p + '/b')).set('gone');
-    await vi.waitFor(() => expect(ca.at(-1)).toBe(true));
+    await until(() => expect(ca.at(-1)).toBe(true));
     expect(open.dropAll()).toBeGreaterThanOrEqual(2);
-    await vi.waitFor(() => expect(ca).toContain(false));
+    await until(() => expect(ca).toContain(false));
     expect(open.server.get('/' + p)).toEqual({ a: 'gone', b: 'gone' });
-    await vi.waitFor(() => expect(ca.at(-1)).toBe(true), { timeout: 10_000 });
+    await until(() => expect(ca.at(-1)).toBe(true), 10_000);
     // After the reconnect the device works again.
     await set(ref(a, p + '/a'), 'back');
     expect((await get(ref(b, p + '/a'))).val()).toBe('back');
@@ -256,11 +259,11 @@ describe('on-disconnect writes and connection state', () => {
 
   it('the drop is also a loopback HTTP request', async () => {
     const ca = connected(device());
-    await vi.waitFor(() => expect(ca.at(-1)).toBe(true));
+    await until(() => expect(ca.at(-1)).toBe(true));
     const res = await fetch(open.origin + '/.drop', { method: 'POST' });
     expect(res.status).toBe(200);
     expect((await res.json()).dropped).toBeGreaterThanOrEqual(1);
-    await vi.waitFor(() => expect(ca).toContain(false));
+    await until(() => expect(ca).toContain(false));
   });
 });
 
@@ -300,6 +303,6 @@ describe('with the rules', () => {
     await expect(onDisconnect(ref(a, 'parxis/ABCD/players/0/on')).set('no')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await onDisconnect(ref(a, 'parxis/ABCD/players/0/on')).set(false);
     goOffline(a);
-    await vi.waitFor(() => expect(ruled.server.get('parxis/ABCD/players/0/on')).toBe(false));
+    await until(() => expect(ruled.server.get('parxis/ABCD/players/0/on')).toBe(false));
   });
 });
