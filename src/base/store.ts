@@ -25,14 +25,19 @@ export const store = {
       return def;
     }
   },
-  set(key: string, value: unknown): void {
+  /** False when the value could not be kept (store full or unavailable); nothing else is touched. */
+  set(key: string, value: unknown): boolean {
     try {
       const text = JSON.stringify(value);
+      const a = area();
+      if (!a) return false;
       // undefined has no JSON text; leaving an older value behind would resurrect it.
-      if (text === undefined) area()?.removeItem(key);
-      else area()?.setItem(key, text);
+      if (text === undefined) a.removeItem(key);
+      else a.setItem(key, text);
+      return true;
     } catch {
       /* full or unavailable: the value lives for this launch only */
+      return false;
     }
   },
   del(key: string): void {

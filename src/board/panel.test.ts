@@ -106,11 +106,12 @@ describe('status line', () => {
     expect(statusText(m)).toBe(text);
   });
 
-  it('shows a player name holding markup as plain text', () => {
+  it('shows a player name holding markup as plain text, isolated from the sentence', () => {
     G.names[0] = '<img src=x onerror=alert(1)>';
     setStatus({ k: 'Torn de {0}.', a: [{ c: 0 }] });
     expect($('#status').textContent).toBe('Torn de <img src=x onerror=alert(1)>.');
     expect($('#status').querySelector('img')).toBeNull();
+    expect([...$('#status').querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['<img src=x onerror=alert(1)>']);
   });
 
   it('is shown again in the new language, names resolved anew', () => {
@@ -144,7 +145,7 @@ describe('players list and labels', () => {
     renderSide();
     const rows = $$('#players .pl');
     expect(rows.map((r) => r.className)).toEqual(['pl fin', 'pl on off', 'pl', 'pl off']);
-    expect(rows[0].querySelector('.pn')!.innerHTML).toBe('&lt;b&gt;Ann&lt;/b&gt; 🏁');
+    expect(rows[0].querySelector('.pn')!.innerHTML).toBe('<bdi>&lt;b&gt;Ann&lt;/b&gt;</bdi> 🏁');
     expect(rows[1].querySelector('.pn')!.textContent).toBe('Bo ⚠');
     expect(rows[1].querySelector('.cnt')!.textContent).toBe('🏠2 · 🏁1');
     // A computer seat never shows as away, even when its presence is off.

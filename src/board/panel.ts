@@ -9,7 +9,7 @@ import { G, isAI, isOnline, nm } from '../match/match.ts';
 import { t } from '../base/i18n.ts';
 import { onLangChange } from '../base/lang.ts';
 import { opt } from '../base/store.ts';
-import { esc } from '../base/util.ts';
+import { nameHtml, withNames } from '../base/names.ts';
 import { CV } from './draw.ts';
 import { bindLabels, seatSlot } from './geometry.ts';
 import { snd } from './sound.ts';
@@ -69,7 +69,7 @@ export function renderSide(): void {
   if (box) {
     box.innerHTML = `<span class="dot" style="background:${CV(c)}"></span><span class="tn"></span>`;
     const name = box.querySelector('.tn');
-    if (name) name.textContent = nm(c) + robot(c);
+    if (name) name.innerHTML = nameHtml(nm(c)) + robot(c);
   }
   const list = el(IDS.players);
   if (list) list.innerHTML = S.cols.map((x) => playerRow(S, x)).join('');
@@ -83,7 +83,7 @@ function playerRow(S: GameState, c: Colour): string {
   const fin = done(S, c);
   const off = away(c);
   const cls = ['pl', c === S.turn ? 'on' : '', fin ? 'fin' : '', off ? 'off' : ''].filter(Boolean).join(' ');
-  const name = esc(nm(c)) + robot(c) + (off ? ' ⚠' : '') + (fin ? ' 🏁' : '');
+  const name = nameHtml(nm(c)) + robot(c) + (off ? ' ⚠' : '') + (fin ? ' 🏁' : '');
   return (
     `<div class="${cls}" data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
     `<span class="pn">${name}</span><span class="cnt">🏠${home} · 🏁${goal}</span></div>`
@@ -93,7 +93,7 @@ function playerRow(S: GameState, c: Colour): string {
 /** In pass-and-play the roll prompt names the colour in the turn box without the computer mark. */
 export function setTurnName(name: string): void {
   const n = el(IDS.turn)?.querySelector('.tn');
-  if (n) n.textContent = name;
+  if (n) n.innerHTML = nameHtml(name);
 }
 
 export function renderLabels(): void {
@@ -106,7 +106,7 @@ export function renderLabels(): void {
     const lab = document.createElement('div');
     lab.className = `lab v${seatSlot(c)}` + (c === S.turn && !S.over ? ' act' : '');
     lab.dataset.c = String(c);
-    lab.innerHTML = `<span>${esc(nm(c))}${robot(c)}</span>`;
+    lab.innerHTML = `<span>${nameHtml(nm(c))}${robot(c)}</span>`;
     wrap.appendChild(lab);
   }
 }
@@ -209,20 +209,32 @@ export async function rollAnim(vals: number[]): Promise<void> {
 /** The last message shown, so a change of language can show it again. */
 export let STATUS: StatusInput = null;
 
-export function statusText(m: StatusInput): string {
-  if (m === null || m === undefined || m === '') return '';
-  if (typeof m === 'string') return t(m);
-  if (typeof m !== 'object' || typeof m.k !== 'string') return '';
+/** The message's translated text and its arguments, colour references read as names. */
+function statusParts(m: StatusInput): [text: string, args: (string | number)[]] {
+  if (m === null || m === undefined || m === '') return ['', []];
+  if (typeof m === 'string') return [t(m), []];
+  if (typeof m !== 'object' || typeof m.k !== 'string') return ['', []];
   const args = (Array.isArray(m.a) ? m.a : []).map((a) =>
     a !== null && typeof a === 'object' ? nm(Number((a as { c: unknown }).c)) : (a as string | number),
   );
-  return t(m.k, ...args);
+  return [t(m.k), args];
+}
+
+export function statusText(m: StatusInput): string {
+  const [text, args] = statusParts(m);
+  return text.replace(/\{(\d+)\}/g, (h, n: string) => (+n < args.length ? String(args[+n]) : h));
+}
+
+/** The line as markup: the same text, each argument isolated so a right-to-left name keeps the sentence in order. */
+export function statusHtml(m: StatusInput): string {
+  const [text, args] = statusParts(m);
+  return withNames(text, ...args);
 }
 
 export function setStatus(m: StatusInput): void {
   STATUS = m;
   const s = el(IDS.status);
-  if (s) s.textContent = statusText(m);
+  if (s) s.innerHTML = statusHtml(m);
 }
 
 // ---------------------------------------------------------------- bubbles and notices

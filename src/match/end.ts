@@ -4,8 +4,8 @@ import { store } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
 import { progress } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
-import { isOnline } from './match.ts';
-import { SAVE_KEY } from './save.ts';
+import { G, isOnline } from './match.ts';
+import { ownedElsewhere, SAVE_KEY, yieldToOwner } from './save.ts';
 import { addStats, winners } from './stats.ts';
 
 /** Winners first, then by progress from the highest; ties keep colour order. */
@@ -18,12 +18,25 @@ export function ranking(S: GameState): Colour[] {
     .map((x) => x.c);
 }
 
+/** The games already recorded: however often the end is reached, a game counts once. */
+const recorded = new WeakSet<GameState>();
+
 /** Records a finished game on this device: no save to resume, and one more game counted. */
 export function recordEnd(S: GameState): void {
+  if (recorded.has(S)) return;
+  recorded.add(S);
   if (!isOnline()) store.del(SAVE_KEY);
   try {
     addStats(S);
   } catch (e) {
     quiet(e);
   }
+}
+
+/** The game in `G` has just been won: recorded now, unless another tab owns the saved game. */
+export function gameEnded(): void {
+  const S = G.S;
+  if (!S?.over) return;
+  if (!isOnline() && ownedElsewhere()) yieldToOwner();
+  else recordEnd(S);
 }

@@ -23,6 +23,10 @@ export interface LoopHooks {
   save(): void;
   /** Shows the end of the game. */
   endGame(): void;
+  /** The move just made ended the game: it is recorded at once, before it is shown. */
+  ended(): void;
+  /** Shows the start screen, the game having been left. */
+  showStart(): void;
   startTimer(ms: number): void;
   stopTimer(): void;
   toast(msg: string): void;
@@ -48,6 +52,8 @@ export const DEFAULT_HOOKS: LoopHooks = {
   publish: none,
   save: none,
   endGame: none,
+  ended: none,
+  showStart: none,
   startTimer: none,
   stopTimer: none,
   toast: none,

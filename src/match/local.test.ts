@@ -10,7 +10,7 @@ import type { Ctrl, StatusMessage } from './types.ts';
 
 /** Everything local play showed, newest last. */
 interface Seen {
-  roll: { on: boolean; text?: string }[];
+  roll: { on: boolean; text?: StatusMessage }[];
   status: StatusMessage[];
   turnName: string[];
   tray: number;
@@ -153,7 +153,7 @@ describe('a decision from opening to completion', () => {
     position({ 0: [10], 1: [40] }, []);
     let got: number[] = [];
     const d = L.localDecide(0, 'roll', []).then((v) => (got = [...got, v]));
-    expect(seen.roll).toEqual([{ on: true, text: t('Tira el dau') }]);
+    expect(seen.roll).toEqual([{ on: true, text: { k: 'Tira el dau' } }]);
     expect(seen.status).toEqual([{ k: 'Et toca: tira el dau.' }]);
     expect(seen.turnName).toEqual([]);
     const rec = L.getLocal()!;
@@ -171,7 +171,7 @@ describe('a decision from opening to completion', () => {
   it('names the colour when several people share this device offline', () => {
     position({ 0: [10], 1: [40] }, [], {}, ['me', 'me', 'ai', 'ai']);
     void L.localDecide(1, 'roll', []);
-    expect(seen.roll).toEqual([{ on: true, text: t('Tira, {0}', 'Bet') }]);
+    expect(seen.roll).toEqual([{ on: true, text: { k: 'Tira, {0}', a: [{ c: 1 }] } }]);
     expect(seen.status).toEqual([{ k: '{0}, tira el dau.', a: [{ c: 1 }] }]);
     expect(seen.turnName).toEqual(['Bet']);
   });
@@ -307,7 +307,7 @@ describe('landing marker', () => {
 });
 
 describe('keyboard', () => {
-  type Step = { key: string; open: 'roll' | 'move'; sel?: number; covered?: boolean; used: boolean; got?: number };
+  type Step = { key: string; open: 'roll' | 'move'; sel?: number; covered?: boolean; repeat?: boolean; used: boolean; got?: number };
   // Yellow: piece 0 at 10 (3 or 5), piece 1 at 68 (3 only), piece 2 at 30 (3 or 5).
   const cases: (Step & { name: string })[] = [
     { name: 'Space rolls', key: ' ', open: 'roll', used: true, got: 1 },
@@ -321,14 +321,17 @@ describe('keyboard', () => {
     { name: 'digit 2 with its value selected', key: '2', open: 'move', sel: 0, used: true, got: 1 },
     { name: 'digit 5 names no piece', key: '5', open: 'move', used: false },
     { name: 'digits are ignored under a dialog', key: '1', open: 'move', covered: true, used: false },
+    // A held key repeats: the repeats must not answer the decision that follows the first press.
+    { name: 'a held Space does not roll again', key: ' ', open: 'roll', repeat: true, used: false },
+    { name: 'a held digit does not move again', key: '3', open: 'move', sel: 1, repeat: true, used: false },
   ];
-  it.each(cases)('$name', async ({ key: k, open, sel, covered: cov, used, got }) => {
+  it.each(cases)('$name', async ({ key: k, open, sel, covered: cov, repeat, used, got }) => {
     const moves = position({ 0: [10, 68, 30], 1: [40] }, dice(3, 5), { daus: 2 });
     const out: number[] = [];
     void L.localDecide(0, open, open === 'move' ? moves : []).then((v) => out.push(v));
     if (sel !== undefined) L.setSel(sel);
     covered = !!cov;
-    expect(L.onKey(k)).toBe(used);
+    expect(L.onKey(k, repeat)).toBe(used);
     await flush();
     expect(out).toEqual(got === undefined ? [] : [got]);
   });

@@ -21,8 +21,8 @@ export interface PendingDecision {
 
 /** What local play asks of the page. */
 export interface LocalView {
-  /** Enables the roll button and makes it pulse, or disables it; a text replaces its label. */
-  rollButton(on: boolean, text?: string): void;
+  /** Enables the roll button and makes it pulse, or disables it; a label replaces its text. */
+  rollButton(on: boolean, label?: StatusMessage): void;
   status(msg: StatusMessage): void;
   /** Writes a name into the turn box. */
   turnName(name: string): void;
@@ -76,8 +76,8 @@ function passAndPlay(): boolean {
 }
 
 /** The roll button's label for colour c: it names the player when the device passes round. */
-export function rollLabel(c: Colour): string {
-  return passAndPlay() ? t('Tira, {0}', nm(c)) : t('Tira el dau');
+export function rollLabel(c: Colour): StatusMessage {
+  return passAndPlay() ? { k: 'Tira, {0}', a: [{ c }] } : { k: 'Tira el dau' };
 }
 
 export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number> {
@@ -193,9 +193,12 @@ export function onDieTap(j: number): void {
   else if (Number.isInteger(j) && j >= 0 && j < (G.S?.pend.length ?? 0) && pending('move')) select(j);
 }
 
-/** A key pressed anywhere on the page; true when it was used, so its default is suppressed. */
-export function onKey(key: string): boolean {
-  if (view.covered()) return false;
+/**
+ * A key pressed anywhere on the page; true when it was used, so its default is suppressed.
+ * A held key's repeats answer nothing: one press is one decision, never the next player's too.
+ */
+export function onKey(key: string, repeat = false): boolean {
+  if (repeat || view.covered()) return false;
   const roll = pending('roll');
   if (roll) {
     if (key !== ' ' && key !== 'Enter' && key !== 'Spacebar') return false;

@@ -37,6 +37,7 @@ function record(extra: Partial<LoopHooks> = {}): void {
     save: () => log.push('save'),
     publish: () => log.push('publish'),
     endGame: () => log.push('endGame'),
+    ended: () => log.push('ended'),
     toast: (m) => log.push(`toast ${m}`),
     ...extra,
   });
@@ -235,14 +236,36 @@ describe('gameLoop turn protocol', () => {
     logged.mockRestore();
   });
 
-  it('the winning move ends the game: end event, then endGame, with no change of turn', async () => {
+  it('the winning move ends the game: recorded before it is shown, then the end event and endGame, with no change of turn', async () => {
     record();
     const loop = start(game({ 0: [70], 2: [-1] }));
     faces(1);
     await tick(2000);
     await loop;
-    expect(log).toEqual(['turn 0', 'roll 1', 'move', 'save', 'end', 'endGame']);
+    expect(log).toEqual(['turn 0', 'roll 1', 'ended', 'move', 'save', 'end', 'endGame']);
     expect(JSON.stringify(shown.at(-1)!.e)).toBe('{"t":"end","w":0,"k":4}');
+  });
+
+  it.each([
+    ['a save', 'save', game({ 0: [10, 20], 2: [-1] }, { daus: 2 }), [3, 4]],
+    ['recording the win', 'ended', game({ 0: [71, 67], 2: [-1] }, { daus: 2 }), [4, 3]],
+  ])('%s that hands the game to another tab stops the loop at once', async (_n, hook, S, fs) => {
+    record({
+      [hook]: () => {
+        log.push(hook);
+        abortGame();
+      },
+      localDecide: async (_c, type) => {
+        log.push(`ask ${type}`);
+        return 0;
+      },
+    });
+    const loop = start(S, ['me', 'ai', 'ai', 'ai']);
+    faces(...fs);
+    await tick(5000);
+    await loop;
+    expect(log.slice(-2)).toEqual(hook === 'save' ? ['move', 'save'] : ['ask move', 'ended']);
+    expect(log.filter((l) => l === 'ask move')).toHaveLength(1);
   });
 
   it('does nothing without a game', async () => {

@@ -16,7 +16,7 @@ export const LIMIT: Readonly<Record<DecisionType, number>> = Object.freeze({ rol
 /** Events kept in the match, and so sent in every snapshot. */
 const KEEP = 16;
 /** The 60th roll of one turn always ends it, so an endless run of sixes cannot hang the game. */
-const MAX_ROLLS = 60;
+export const MAX_ROLLS = 60;
 
 export let TOKEN = 0;
 export let PAUSED = false;
@@ -148,6 +148,11 @@ export async function gameLoop(): Promise<void> {
     if (TOKEN !== tok) throw ABORT;
     return v;
   };
+  // Saving or recording may stop this game (another tab owns it): nothing more of it may follow.
+  const saved = (): void => {
+    hooks.save();
+    if (TOKEN !== tok) throw ABORT;
+  };
   try {
     while (!S.over) {
       const c = S.turn;
@@ -170,15 +175,21 @@ export async function gameLoop(): Promise<void> {
           }
           const v = await live(decide(c, 'move', moves));
           const m = validIndex(v, moves.length) ? moves[v] : (aiPick(S, moves, 1) as Move);
-          await live(ev(apply(S, m)));
-          hooks.save();
+          const e = apply(S, m);
+          // Counted before the winning walk is shown, so leaving or reloading meanwhile loses nothing.
+          if (S.over) {
+            hooks.ended();
+            if (TOKEN !== tok) throw ABORT;
+          }
+          await live(ev(e));
+          saved();
         }
         if (S.over || !r.again || n === MAX_ROLLS - 1) break;
         await live(sleep(200));
       }
       if (S.over) break;
       nextTurn(S);
-      hooks.save();
+      saved();
     }
     await live(ev({ t: 'end', w: S.win }));
     hooks.endGame();

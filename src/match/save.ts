@@ -1,16 +1,23 @@
 // The saved game that lets a person leave a game on this device and come back to
-// it. What is read back from storage is checked field by field: a broken save is
-// no save, never a crash or a game that hangs.
+// it. What is read back from storage is checked field by field: a broken save, or one
+// that no game could have reached, is no save, never a crash or a game that hangs.
+// Tabs of one device share the store, so the saved game belongs to the tab that last
+// started or resumed it, and any other tab stops rather than overwrite it.
+import { t } from '../base/i18n.ts';
+import { cleanName } from '../base/names.ts';
 import { store } from '../base/store.ts';
-import { META } from '../engine/index.ts';
+import { clone, LAST, legal, META, nextTurn, ringSq, SAFE, winner } from '../engine/index.ts';
 import type { ColourStats, GameState, Level, PieceRef } from '../engine/types.ts';
 import { hooks } from './hooks.ts';
-import { abortGame, gameLoop } from './loop.ts';
+import { abortGame, gameLoop, MAX_ROLLS } from './loop.ts';
 import { emptyMatch, G, isOnline, setMatch } from './match.ts';
 import { fullRules } from './rules.ts';
-import type { Ctrl, Kind } from './types.ts';
+import { count } from './stats.ts';
+import type { Ctrl, Kind, Match } from './types.ts';
 
 export const SAVE_KEY = 'par_save';
+/** Which tab owns the saved game. */
+export const OWNER_KEY = 'par_owner';
 
 export interface SavedGame {
   v: number;
@@ -26,7 +33,6 @@ export interface SavedGame {
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
-const count = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) && x >= 0 ? x : 0);
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 function stats(x: unknown): ColourStats {
@@ -65,7 +71,7 @@ export function cleanState(x: unknown): GameState | null {
   if (!sorted.includes(x.turn as number) || x.over === true) return null;
   const last = x.last;
   const lastOk = isObj(last) && sorted.includes(last.c as number) && isInt(last.i, 0, R.fitxes - 1);
-  return {
+  const S: GameState = {
     cols: sorted,
     R,
     p,
@@ -83,6 +89,30 @@ export function cleanState(x: unknown): GameState | null {
     turnNo: isInt(x.turnNo, 0, Number.MAX_SAFE_INTEGER) ? x.turnNo : 0,
     st: four(x.st, stats),
   };
+  return possible(S) ? S : null;
+}
+
+/**
+ * Whether play could have reached the pieces' places: nobody has won yet (a won game
+ * that is not over would hand out a win on the next move, or never end), no ring square
+ * holds more than two pieces nor an unsafe one two colours, no corridor square more than two.
+ */
+function possible(S: GameState): boolean {
+  if (winner(S) !== undefined) return false;
+  const ring = new Map<number, Set<number>>();
+  const n = new Map<number, number>();
+  for (const c of S.cols) {
+    for (const d of S.p[c]) {
+      if (d < 0 || d >= META) continue;
+      // Corridor squares are a colour's own: numbered apart from the ring's 1 to 68.
+      const sq = d <= LAST ? ringSq(c, d) : 100 * (c + 1) + d;
+      n.set(sq, (n.get(sq) ?? 0) + 1);
+      if (d <= LAST) ring.set(sq, (ring.get(sq) ?? new Set()).add(c));
+    }
+  }
+  for (const k of n.values()) if (k > 2) return false;
+  for (const [sq, cs] of ring) if (cs.size > 1 && !SAFE.has(sq)) return false;
+  return true;
 }
 
 /** The saved game, or null when there is none that can be resumed. */
@@ -95,21 +125,72 @@ export function readSave(): SavedGame | null {
   return {
     v: 1,
     S,
-    names: four(x.names, (v) => (typeof v === 'string' ? v : '')),
+    names: four(x.names, cleanName),
     kind: four<Kind>(x.kind, (v) => (v === 'hum' ? 'hum' : 'ai')),
     // Nobody on another device answers a resumed game: any such seat is the computer's.
     ctrl,
     lvl: four<Level>(x.lvl, (v) => (isInt(v, 0, 2) ? v : 1)),
     me: isInt(x.me, 0, 3) && ctrl[x.me] === 'me' ? x.me : (ctrl.findIndex((c, i) => c === 'me' && S.cols.includes(i)) as number),
     view: isInt(x.view, 0, 3) ? x.view : 0,
-    date: typeof x.date === 'number' && Number.isFinite(x.date) ? x.date : Number.NaN,
+    date: isInt(x.date, 0, DATE_MAX) ? x.date : Number.NaN,
   };
 }
+
+/** The last moment a clock can show. */
+const DATE_MAX = 8.64e15;
 
 /** When the resumable game was saved (NaN when unknown), or null when there is none. */
 export function savedAt(): number | null {
   return readSave()?.date ?? null;
 }
+
+// ---------------------------------------------------------------- the owning tab
+
+/** This page's mark. A reload is a new page: it owns the save again once it resumes it. */
+const TAB = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** This tab now owns the saved game. A mark that cannot be written is removed, so no stale one stops this tab. */
+export function claimSave(): void {
+  if (!store.set(OWNER_KEY, TAB)) store.del(OWNER_KEY);
+}
+
+/** Another tab started or resumed a game since this one did. */
+export function ownedElsewhere(): boolean {
+  const o = store.get<unknown>(OWNER_KEY, null);
+  return typeof o === 'string' && o !== TAB;
+}
+
+/** Stops this tab's game, leaving the saved game to the tab that owns it. */
+export function yieldToOwner(): void {
+  abortGame();
+  G.active = false;
+  hooks.showStart();
+  hooks.toast(t('La partida continua en una altra pestanya.'));
+}
+
+/** Deletes the saved game, unless it belongs to another tab's game. */
+export function dropSave(): void {
+  if (!ownedElsewhere()) store.del(SAVE_KEY);
+}
+
+// ---------------------------------------------------------------- saving
+
+/**
+ * The state to resume from. Once the colour's turn can give it nothing more (its values
+ * used or unusable, no repeat roll due) the game goes on with the next colour, as the
+ * loop is about to make it, so leaving in between never earns a roll.
+ */
+export function resumePoint(S: GameState): GameState {
+  if (S.over || !S.dice.length) return S;
+  if (S.again === true && S.sixes < MAX_ROLLS) return S;
+  if (S.pend.length && legal(S, S.turn).length) return S;
+  const next = clone(S);
+  nextTurn(next);
+  return next;
+}
+
+/** The match whose failed save was reported: the notice comes once per game. */
+let warned: Match | null = null;
 
 export function save(): void {
   if (isOnline()) {
@@ -117,13 +198,17 @@ export function save(): void {
     return;
   }
   const S = G.S;
+  if (S && ownedElsewhere()) {
+    yieldToOwner();
+    return;
+  }
   if (!S || S.over) {
     store.del(SAVE_KEY);
     return;
   }
   const rec: SavedGame = {
     v: 1,
-    S,
+    S: resumePoint(S),
     names: G.names,
     kind: G.kind,
     ctrl: G.ctrl,
@@ -132,15 +217,23 @@ export function save(): void {
     view: hooks.view(),
     date: Date.now(),
   };
-  store.set(SAVE_KEY, rec);
+  // Nothing else is deleted to make room: the game plays on, and the person is told once.
+  if (store.set(SAVE_KEY, rec) || warned === G) return;
+  warned = G;
+  hooks.toast(t("No s'ha pogut desar la partida."));
 }
 
-/** Resumes at the start of the saved colour's turn: a roll not yet used is rolled afresh. */
-export function resumeSaved(): void {
+/**
+ * Resumes at the start of the saved colour's turn: a roll not yet used is rolled afresh.
+ * False when there is no saved game to resume (another tab may have ended it).
+ */
+export function resumeSaved(): boolean {
   const sv = readSave();
-  if (!sv) return;
+  if (!sv) return false;
   abortGame();
+  claimSave();
   setMatch({ ...emptyMatch(), S: sv.S, names: sv.names, kind: sv.kind, ctrl: sv.ctrl, lvl: sv.lvl, active: true, me: sv.me });
   hooks.enterGame(sv.view);
   void gameLoop();
+  return true;
 }

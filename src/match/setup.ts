@@ -1,6 +1,7 @@
 // Starting a game on this device: the setup record with its seats and rules, the
 // last setup kept under `par_last`, its check, and the new match it starts.
 import { t } from '../base/i18n.ts';
+import { cleanName } from '../base/names.ts';
 import { store } from '../base/store.ts';
 import { newGame } from '../engine/index.ts';
 import type { Level, Rules } from '../engine/types.ts';
@@ -8,7 +9,7 @@ import { hooks } from './hooks.ts';
 import { abortGame, gameLoop } from './loop.ts';
 import { COLN, emptyMatch, setMatch } from './match.ts';
 import { fullRules } from './rules.ts';
-import { save } from './save.ts';
+import { claimSave, save } from './save.ts';
 import type { Match } from './types.ts';
 
 export type SeatKind = 'hum' | 'ai0' | 'ai1' | 'ai2' | 'none';
@@ -21,18 +22,15 @@ export interface GameConfig {
   rules: Partial<Rules>;
 }
 
+// Names are cleaned in one place for every layer that takes them in.
+export { cleanName, NAME_MAX } from '../base/names.ts';
+
 export const CFG_KEY = 'par_last';
 export const NAME_KEY = 'par_name';
-export const NAME_MAX = 14;
 export const KINDS: readonly SeatKind[] = ['hum', 'ai0', 'ai1', 'ai2', 'none'];
 export const AI_NAMES: readonly string[] = ['Montse', 'Jordi', 'Pere', 'Núria', 'Laia', 'Pau', 'Marta', 'Joan'];
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-
-/** A stored name as the setup field would hold it: text, trimmed, at most 14 characters. */
-export function cleanName(x: unknown): string {
-  return typeof x === 'string' ? [...x.trim()].slice(0, NAME_MAX).join('') : '';
-}
 
 export function defaultCfg(): GameConfig {
   return {
@@ -99,6 +97,7 @@ export function startLocal(cfg: GameConfig, rnd: () => number = Math.random): vo
   m.S = S;
   setMatch(m);
   hooks.enterGame(m.me >= 0 ? m.me : 0);
+  claimSave();
   save();
   void gameLoop();
 }

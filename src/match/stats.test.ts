@@ -48,6 +48,11 @@ describe('stored record', () => {
     expect(readStats()).toEqual({ jug: 0, guany: 0, cap: 0, mort: 0, meta: 0, tir: [0, 0, 0, 0, 0, 0], sis3: 0 });
   });
 
+  it('reads counts no device could reach as damaged, so no sum or share turns infinite', () => {
+    mem.set(STATS_KEY, JSON.stringify({ jug: 1e300, guany: 2, cap: 5, mort: 2e9, meta: 1, tir: [1e308, 1e308, 4, 0, 0, 0], sis3: 1e999 }));
+    expect(readStats()).toEqual({ jug: 0, guany: 0, cap: 5, mort: 0, meta: 1, tir: [0, 0, 4, 0, 0, 0], sis3: 0 });
+  });
+
   it('keeps the sound fields when others are damaged', () => {
     mem.set(STATS_KEY, JSON.stringify({ jug: 3, guany: 'x', cap: -2, mort: 1.5, meta: 7, tir: [1, null, 2], sis3: 1 }));
     expect(readStats()).toEqual({ jug: 3, guany: 0, cap: 0, mort: 0, meta: 7, tir: [1, 0, 2, 0, 0, 0], sis3: 1 });

@@ -20,8 +20,11 @@ export function zeroStats(): LifetimeStats {
   return { jug: 0, guany: 0, cap: 0, mort: 0, meta: 0, tir: [0, 0, 0, 0, 0, 0], sis3: 0 };
 }
 
-/** A stored or counted figure: a whole number of 0 or more, anything else 0. */
-export const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
+/** More than any device could ever count: a larger figure was damaged, not earned. */
+export const COUNT_MAX = 1e9;
+
+/** A stored or counted figure: a whole number from 0 to `COUNT_MAX`, anything else 0. */
+export const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= COUNT_MAX ? v : 0);
 
 /** The stored record, each damaged field read as 0 so one bad value loses nothing else. */
 export function readStats(): LifetimeStats {

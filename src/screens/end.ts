@@ -1,6 +1,7 @@
 // The end of every game, on one device or online: the game is recorded, and a dialog
 // shows the result, the ranking and the next steps.
 import { t } from '../base/i18n.ts';
+import { nameHtml, withNames } from '../base/names.ts';
 import { esc, quiet } from '../base/util.ts';
 import { CV } from '../board/draw.ts';
 import { snd } from '../board/sound.ts';
@@ -41,14 +42,14 @@ export function endHtml(S: GameState, online: boolean, host: boolean): string {
   const mine = myColors();
   const won = mine.some((c) => win.includes(c));
   const sym = !mine.length ? '🏁' : won ? '🏆' : '🎲';
-  const title = S.R.parelles && win.length >= 2 ? t('Guanyen {0} i {1}!', nm(win[0]), nm(win[1])) : t('Guanya {0}!', nm(win[0] ?? S.cols[0]));
+  const title = S.R.parelles && win.length >= 2 ? withNames(t('Guanyen {0} i {1}!'), nm(win[0]), nm(win[1])) : withNames(t('Guanya {0}!'), nm(win[0] ?? S.cols[0]));
   const sub = !mine.length ? '' : won ? t('Enhorabona!') : t('Una altra vegada serà!');
   const rows = ranking(S)
     .map((c, n) => {
       const goal = (S.p[c] ?? []).filter((d) => d >= META).length;
       return (
         `<li data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
-        `<span class="rn">${n + 1}. ${esc(nm(c))}</span>` +
+        `<span class="rn">${n + 1}. ${nameHtml(nm(c))}</span>` +
         `<span class="rs">🏁 ${goal} · 🍽️ ${S.st?.[c]?.cap ?? 0}</span></li>`
       );
     })
@@ -57,7 +58,7 @@ export function endHtml(S: GameState, online: boolean, host: boolean): string {
     .map((b) => `<button type="button" data-end="${b.a}"${b.main ? ' class="primary"' : ''}>${esc(label(b.a))}</button>`)
     .join('');
   return (
-    `<div class="end"><div class="sym">${sym}</div><h2 id="dlgTitle">${esc(title)}</h2>` +
+    `<div class="end"><div class="sym">${sym}</div><h2 id="dlgTitle">${title}</h2>` +
     (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
     `<ol class="rank">${rows}</ol><div class="btns">${btns}</div></div>`
   );

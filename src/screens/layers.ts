@@ -30,12 +30,28 @@ export function showLayer(html: string): HTMLElement | null {
     layer.hidden = false;
     layer.scrollTop = 0;
   }
+  syncInert();
   return scr;
 }
 
 export function hideLayer(): void {
   const layer = el('startLayer');
   if (layer) layer.hidden = true;
+  syncInert();
+}
+
+/**
+ * Only the top layer takes the keyboard: a dialog, else a menu screen, else the game.
+ * Whatever lies covered beneath is inert, so Tab never reaches a button nobody can see.
+ */
+export function syncInert(): void {
+  const dlg = el('dlgLayer');
+  const layer = el('startLayer');
+  const dialog = !!dlg && !dlg.hidden;
+  const menu = !!layer && !layer.hidden;
+  el('game')?.toggleAttribute('inert', dialog || menu);
+  el('top')?.toggleAttribute('inert', dialog || menu);
+  layer?.toggleAttribute('inert', dialog);
 }
 
 /** True while a dialog or a menu screen covers the game, so keys must not reach it. */

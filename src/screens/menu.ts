@@ -1,9 +1,9 @@
 // The in-game menu. It pauses a game on one device while it shows.
 import { t } from '../base/i18n.ts';
-import { store } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
 import { abortGame, pauseGame, resumeGame } from '../match/loop.ts';
 import { G, isOnline } from '../match/match.ts';
+import { dropSave } from '../match/save.ts';
 import { clearClose, closeModal, modal } from './dialog.ts';
 import { ask } from './layers.ts';
 import { later, menuButton, startScreen } from './start.ts';
@@ -38,7 +38,7 @@ export function gameMenu(): void {
       resumeGame();
       return;
     }
-    store.del('par_save');
+    dropSave();
     abortGame();
     G.active = false;
     later.setupScreen();

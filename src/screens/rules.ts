@@ -5,11 +5,14 @@ import { closeModal, modal } from './dialog.ts';
 
 export function showRules(): void {
   pauseGame();
+  const close = t('Tancar');
   modal(
-    `<div class="rules-txt">${rulesHtml()}</div>` +
-      `<div class="btns"><button type="button" class="primary" id="rClose">${t('Tancar')}</button></div>`,
+    // The text is long on a phone: a close button stays at the top while it scrolls.
+    `<button type="button" class="dlg-x" id="rX" aria-label="${close}" title="${close}">✕</button>` +
+      `<div class="rules-txt">${rulesHtml()}</div>` +
+      `<div class="btns"><button type="button" class="primary" id="rClose">${close}</button></div>`,
     resumeGame,
     true,
   );
-  globalThis.document?.getElementById('rClose')?.addEventListener('click', closeModal);
+  for (const id of ['rX', 'rClose']) globalThis.document?.getElementById(id)?.addEventListener('click', closeModal);
 }

@@ -8,7 +8,8 @@ import type { Colour, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
 import { CFG_KEY, cleanName, KINDS, NAME_KEY, NAME_MAX, readCfg, seatError, startLocal, type GameConfig, type Seat, type SeatKind } from '../match/setup.ts';
-import { hideGameButtons, showLayer } from './layers.ts';
+import { readSave } from '../match/save.ts';
+import { ask, hideGameButtons, showLayer } from './layers.ts';
 import { startScreen } from './start.ts';
 
 // ---------------------------------------------------------------- rules form
@@ -137,6 +138,8 @@ export function setupScreen(): void {
       if (line) line.textContent = t(err);
       return;
     }
+    // Starting replaces the saved game, so the person says so first, as from the in-game menu.
+    if (readSave() && !ask(t('Vols començar una partida nova? Aquesta es perdrà.'))) return;
     const first = seats.find((s) => s.k === 'hum');
     if (first && first.name) store.set(NAME_KEY, first.name);
     const cfgNow: GameConfig = { seats, rules: { ...R } };

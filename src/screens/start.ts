@@ -11,7 +11,8 @@ import { showRules } from './rules.ts';
 /** Operations of later screens that the frame leads to. */
 export interface ScreenHooks {
   setupScreen(): void;
-  resumeSaved(): void;
+  /** False when there was no saved game to resume. */
+  resumeSaved(): boolean;
   /** Time of the saved game, or null when there is nothing to resume. */
   savedAt(): number | null;
   save(): void;
@@ -28,7 +29,7 @@ export interface ScreenHooks {
 const none = (): void => {};
 export const later: ScreenHooks = {
   setupScreen: none,
-  resumeSaved: none,
+  resumeSaved: () => false,
   savedAt: () => null,
   save: none,
   statsScreen: none,
@@ -57,7 +58,7 @@ const LANG_NAMES: readonly (readonly [string, string])[] = [
 
 function when(ms: number): string {
   // A save of unknown time is still resumable; it shows no date rather than "Invalid Date".
-  if (!Number.isFinite(ms)) return '';
+  if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) return '';
   try {
     return new Date(ms).toLocaleString(getLang(), { dateStyle: 'short', timeStyle: 'short' });
   } catch {
@@ -103,7 +104,10 @@ export function startScreen(): void {
   const scr = showLayer(startHtml(saved));
   if (!scr) return;
   const on = (id: string, fn: () => void): void => scr.querySelector(`#${id}`)?.addEventListener('click', fn);
-  on('sContinue', () => later.resumeSaved());
+  // The save may have gone since the screen was drawn (another tab ended it): show what is left.
+  on('sContinue', () => {
+    if (!later.resumeSaved()) startScreen();
+  });
   on('sPlay', () => later.setupScreen());
   on('sOnline', () => later.onlineScreen(''));
   on('sStats', () => later.statsScreen());

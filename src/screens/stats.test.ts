@@ -65,7 +65,7 @@ describe('dialog content', () => {
     const h = diceHtml(S);
     expect(h).toContain('&lt;b&gt;Ann&lt;/b&gt;');
     expect(h).toContain(' · 20 tirades · 10 sisos');
-    expect(h).toContain('<b>Blau</b> · 0 tirades · 0 sisos');
+    expect(h).toContain('<b><bdi>Blau</bdi></b> · 0 tirades · 0 sisos');
     expect(h).toContain('width:87.0%');
   });
 });

@@ -7,13 +7,14 @@ import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, renderTray, setStatus, setTurnName, startTimer, stopTimer, toast } from '../board/panel.ts';
+import { bindPanel, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
 import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
 import { bindHooks } from '../match/hooks.ts';
 import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
+import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { bindDialog } from '../screens/dialog.ts';
@@ -40,15 +41,15 @@ export function chatScreen(): void {}
 
 function bindLayers(): void {
   bindPageText(translatePage);
-  bindHooks({ fx, save, endGame, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
+  bindHooks({ fx, save, endGame, ended: gameEnded, showStart: startScreen, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
   bindLocalPlay();
   bindLocalView({
-    rollButton: (on, text) => {
+    rollButton: (on, label) => {
       const b = byId('bRoll') as HTMLButtonElement | null;
       if (!b) return;
       b.disabled = !on;
       b.classList.toggle('pulse', on);
-      if (text !== undefined) b.textContent = text;
+      if (label !== undefined) b.innerHTML = statusHtml(label);
     },
     status: setStatus,
     turnName: setTurnName,
@@ -73,7 +74,7 @@ function relabelRoll(): void {
   const d = getLocal();
   const b = byId('bRoll');
   if (!b || d?.type !== 'roll') return;
-  b.textContent = rollLabel(d.c);
+  b.innerHTML = statusHtml(rollLabel(d.c));
 }
 
 function bindPage(): void {
@@ -91,7 +92,7 @@ function bindPage(): void {
   });
   document.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
-    if (onKey(e.key)) e.preventDefault();
+    if (onKey(e.key, e.repeat)) e.preventDefault();
   });
   globalThis.addEventListener('resize', fitBoard);
   document.addEventListener('visibilitychange', () => {
