@@ -74,7 +74,7 @@ describe('options dialog', () => {
 
       await tab(page, 'Aspecte').click();
       expect(await chosen(page)).toEqual(['Automàtic', 'Clàssic']);
-      expect(await ticked(page)).toEqual([['nums', false]]);
+      expect(await ticked(page)).toEqual([['nums', false], ['formes', true]]);
       await audit(page);
 
       await tab(page, 'Quant a').click();

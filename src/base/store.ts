@@ -58,6 +58,7 @@ export interface Opts {
   xat: boolean;
   tauler: string;
   nums: boolean;
+  formes: boolean;
 }
 export type OptKey = keyof Opts;
 
@@ -70,6 +71,7 @@ export const OPTS: Readonly<Opts> = Object.freeze({
   xat: true,
   tauler: 'clar',
   nums: false,
+  formes: true,
 });
 
 /** The values each preference may take; anything else in storage reads as the default. */
@@ -82,6 +84,7 @@ export const OPT_VALUES: { readonly [K in OptKey]: readonly Opts[K][] } = {
   xat: [true, false],
   tauler: ['clar', 'fusta', 'pissarra'],
   nums: [true, false],
+  formes: [true, false],
 };
 
 const PREFIX = 'par_opt_';

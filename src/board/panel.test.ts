@@ -154,6 +154,41 @@ describe('players list and labels', () => {
     expect($('#turnBox .dot').getAttribute('style')).toContain('--c1');
   });
 
+  it('each row is a list item named with its whole text, however the name is cut on screen', () => {
+    match(true);
+    renderSide();
+    const rows = $$('#players .pl');
+    expect(rows.map((r) => [r.getAttribute('role'), r.getAttribute('aria-label')])).toEqual([
+      ['listitem', '<b>Ann</b> 🏁, 🏠0 · 🏁4'],
+      ['listitem', 'Bo ⚠, 🏠2 · 🏁1'],
+      ['listitem', 'Cy 🤖, 🏠4 · 🏁0'],
+      ['listitem', 'Di ⚠, 🏠4 · 🏁0'],
+    ]);
+    expect(rows[0].querySelector('b')).toBeNull();
+  });
+
+  it('in pairs partners stand together in one frame, each row naming the partner', () => {
+    match(false);
+    G.S!.R.parelles = true;
+    renderSide();
+    const pairs = $$('#players .pair').map((g) => [...g.querySelectorAll<HTMLElement>('.pl')].map((r) => r.dataset.c));
+    expect(pairs).toEqual([['0', '2'], ['1', '3']]);
+    expect($$('#players .pl').map((r) => r.getAttribute('aria-label')?.split(', ').at(-1))).toEqual(['amb Cy', 'amb <b>Ann</b>', 'amb Di', 'amb Bo']);
+    G.S!.R.parelles = false;
+    renderSide();
+    expect($$('#players .pair')).toHaveLength(0);
+    expect($$('#players > .pl').map((r) => r.dataset.c)).toEqual(['0', '1', '2', '3']);
+  });
+
+  it('the turn box and every row show the colour\'s shape beside its dot, unless switched off', () => {
+    match(false);
+    renderSide();
+    expect($$('#turnBox .shp, #players .shp').map((x) => x.dataset.shape)).toEqual(['square', 'triangle', 'square', 'plus', 'star']);
+    setOpt('formes', false);
+    renderSide();
+    expect($$('.shp')).toHaveLength(0);
+  });
+
   it('nobody is away in a game on one device', () => {
     match(false);
     renderSide();

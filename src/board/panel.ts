@@ -1,7 +1,7 @@
 // What stands beside and over the board: the turn box, the players list, the name
 // labels, the dice tray, the status line, speech bubbles, notices and the decision
 // timer bar. Everything here is drawn from the current game and never changes it.
-import { done, META } from '../engine/index.ts';
+import { done, META, team } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
 import type { StatusMessage } from '../match/types.ts';
 import { sleep } from '../match/loop.ts';
@@ -10,7 +10,8 @@ import { t } from '../base/i18n.ts';
 import { onLangChange } from '../base/lang.ts';
 import { opt } from '../base/store.ts';
 import { nameHtml, withNames } from '../base/names.ts';
-import { CV } from './draw.ts';
+import { esc } from '../base/util.ts';
+import { colourDot } from './marks.ts';
 import { bindLabels, seatSlot } from './geometry.ts';
 import { snd } from './sound.ts';
 
@@ -67,26 +68,46 @@ export function renderSide(): void {
   const c = S.turn;
   const box = el(IDS.turn);
   if (box) {
-    box.innerHTML = `<span class="dot" style="background:${CV(c)}"></span><span class="tn"></span>`;
+    box.innerHTML = `${colourDot(c)}<span class="tn"></span>`;
     const name = box.querySelector('.tn');
     if (name) name.innerHTML = nameHtml(nm(c)) + robot(c);
   }
   const list = el(IDS.players);
-  if (list) list.innerHTML = S.cols.map((x) => playerRow(S, x)).join('');
+  if (list) {
+    list.innerHTML = sideGroups(S)
+      .map((g) => (g.length > 1 ? `<div class="pair">${g.map((x) => playerRow(S, x, g)).join('')}</div>` : playerRow(S, g[0], g)))
+      .join('');
+  }
   renderLabels();
 }
 
-function playerRow(S: GameState, c: Colour): string {
+/** The players list's rows in the order of play, partners together when playing in pairs. */
+export function sideGroups(S: GameState): Colour[][] {
+  const by = new Map<number, Colour[]>();
+  for (const c of S.cols) {
+    const k = team(S, c);
+    const g = by.get(k);
+    if (g) g.push(c);
+    else by.set(k, [c]);
+  }
+  return [...by.values()];
+}
+
+function playerRow(S: GameState, c: Colour, group: readonly Colour[]): string {
   const ps = S.p[c] ?? [];
   const home = ps.filter((d) => d < 0).length;
   const goal = ps.filter((d) => d >= META).length;
   const fin = done(S, c);
   const off = away(c);
   const cls = ['pl', c === S.turn ? 'on' : '', fin ? 'fin' : '', off ? 'off' : ''].filter(Boolean).join(' ');
-  const name = nameHtml(nm(c)) + robot(c) + (off ? ' ⚠' : '') + (fin ? ' 🏁' : '');
+  const marks = robot(c) + (off ? ' ⚠' : '') + (fin ? ' 🏁' : '');
+  const counts = `🏠${home} · 🏁${goal}`;
+  // The name may end in an ellipsis on screen, so the row's name holds all of it (and the partner).
+  const mate = group.filter((x) => x !== c).map((x) => t('amb {0}', nm(x)));
+  const label = [nm(c) + marks, counts, ...mate].join(', ');
   return (
-    `<div class="${cls}" data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
-    `<span class="pn">${name}</span><span class="cnt">🏠${home} · 🏁${goal}</span></div>`
+    `<div class="${cls}" data-c="${c}" role="listitem" aria-label="${esc(label)}">${colourDot(c)}` +
+    `<span class="pn">${nameHtml(nm(c)) + marks}</span><span class="cnt">${counts}</span></div>`
   );
 }
 

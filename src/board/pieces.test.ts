@@ -7,7 +7,9 @@ import { emptyMatch, setMatch } from '../match/match.ts';
 import { setOpt } from '../base/store.ts';
 import { drawBoard } from './draw.ts';
 import { posFor } from './geometry.ts';
-import { animHome, animMove, bindPieceInput, landing, markPieces, PCEL, place, POS, renderPieces, setReplay, stepMs, tween } from './pieces.ts';
+import {
+  animHome, animMove, bindPieceInput, landing, markPieces, nearestPiece, PCEL, place, POS, renderPieces, setReplay, stepMs, tween, type TapTarget,
+} from './pieces.ts';
 
 const sounds = vi.hoisted(() => [] as string[]);
 vi.mock('./sound.ts', () => ({ snd: (n: string) => sounds.push(n) }));
@@ -141,6 +143,27 @@ describe('piece elements', () => {
     g.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     g.dispatchEvent(new Event('pointerleave'));
     expect(calls).toEqual(['ghost 3 2', 'click 3 2', 'ghost -1']);
+  });
+
+  it('a tap near a movable piece moves it; of two that close, the nearer one; other pieces only when hit', () => {
+    const taps: string[] = [];
+    bindPieceInput({ onPieceClick: (c, i) => taps.push(`${c}/${i}`) });
+    game([0, 1]);
+    renderPieces();
+    // Centres on screen as the page would place them: 15 px to a board unit.
+    const at = (c: number, i: number, x: number, y: number) => {
+      (pc(c, i) as unknown as { getScreenCTM(): object }).getScreenCTM = () => ({ a: 15, b: 0, e: x, f: y });
+    };
+    at(0, 0, 100, 100);
+    at(0, 1, 130, 100);
+    at(1, 0, 112, 100);
+    markPieces([{ c: 0, i: 0 }, { c: 0, i: 1 }], null);
+    const tap = (x: number, y: number, on: Element = svg()) => on.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    tap(118, 120);
+    tap(112, 100, pc(1, 0)!);
+    tap(200, 200);
+    tap(200, 200, pc(1, 0)!);
+    expect(taps).toEqual(['0/1', '0/0', '1/0']);
   });
 
   it('carry the movable and hint marks that local play gives, and nothing else', () => {
@@ -282,5 +305,20 @@ describe('animHome', () => {
     expect(clock).toBe(420);
     expect(at(1, 1)).toBe(tr(posFor(1, 1, -1)));
     expect(Math.min(...ys)).toBeLessThan(posFor(1, 1, -1)[1]);
+  });
+});
+
+describe('tap areas', () => {
+  const p = (c: number, x: number, y: number): TapTarget => ({ c, i: 0, x, y });
+  it.each<[string, TapTarget[], number, number, number | null]>([
+    ['on the centre', [p(0, 50, 50)], 50, 50, 0],
+    ['22 px away on one axis', [p(0, 50, 50)], 72, 50, 0],
+    ['in the corner of the 44 by 44 square', [p(0, 50, 50)], 72, 28, 0],
+    ['just outside it', [p(0, 50, 50)], 50, 73, null],
+    ['between two pieces, nearer the second', [p(0, 50, 50), p(1, 80, 50)], 66, 50, 1],
+    ['between two pieces, nearer the first', [p(0, 50, 50), p(1, 80, 50)], 64, 58, 0],
+    ['no piece at all', [], 0, 0, null],
+  ])('%s', (_n, pieces, x, y, want) => {
+    expect(nearestPiece(x, y, pieces)?.c ?? null).toBe(want);
   });
 });

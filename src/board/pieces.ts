@@ -5,7 +5,8 @@ import { META } from '../engine/index.ts';
 import { speed } from '../match/loop.ts';
 import { G } from '../match/match.ts';
 import { el, HEX, onBoardDrawn } from './draw.ts';
-import { layout, posFor, type Pt } from './geometry.ts';
+import { layout, posFor, VIEW, type Pt } from './geometry.ts';
+import { marksOn, shapePoints } from './marks.ts';
 import { snd } from './sound.ts';
 
 type Slot<T> = (T | null)[][];
@@ -54,11 +55,89 @@ export function pieceEl(c: Colour, i: number): SVGGElement | null {
   el('circle', { r: 0.44, fill: `url(#gP${c})`, stroke: h.d, 'stroke-width': 0.07 }, g);
   el('circle', { r: 0.3, fill: 'none', stroke: h.d, 'stroke-opacity': 0.45, 'stroke-width': 0.05 }, g);
   el('circle', { r: 0.16, fill: h.l, stroke: '#FFFFFF', 'stroke-opacity': 0.75, 'stroke-width': 0.04 }, g);
-  g.addEventListener('click', () => input.onPieceClick(c, i));
+  // Dark on the body's light centre and inside the inner ring, so the rings of the marks
+  // stay clear; turned back against the board so it points as it does beside the dots.
+  if (marksOn()) {
+    el('polygon', {
+      class: 'mk', points: shapePoints(c, 0.24), fill: h.d, stroke: '#FFFFFF', 'stroke-opacity': 0.8,
+      'stroke-width': 0.035, 'stroke-linejoin': 'round', transform: `rotate(${-90 * VIEW})`,
+    }, g);
+  }
+  listenForTaps(pcs);
   g.addEventListener('pointerenter', () => input.showGhost(c, i));
   g.addEventListener('pointerleave', () => input.showGhost(-1));
   PCEL[c][i] = g;
   return g;
+}
+
+/** Half the side of the square around a movable piece's centre that takes its taps, in CSS pixels. */
+export const TAP_HALF = 22;
+
+export interface TapTarget {
+  c: Colour;
+  i: number;
+  /** The piece's centre on screen. */
+  x: number;
+  y: number;
+}
+
+/** Of the pieces whose tap square (half side `half`) holds the point, the one nearest to it. */
+export function nearestPiece(x: number, y: number, pieces: readonly TapTarget[], half = TAP_HALF): TapTarget | null {
+  let best: TapTarget | null = null;
+  let dist = Infinity;
+  for (const p of pieces) {
+    const dx = p.x - x;
+    const dy = p.y - y;
+    if (Math.abs(dx) > half || Math.abs(dy) > half) continue;
+    const d = dx * dx + dy * dy;
+    if (d < dist) {
+      dist = d;
+      best = p;
+    }
+  }
+  return best;
+}
+
+/** Movable pieces with their centres on screen, and how far their own disc reaches there. */
+function movableOnScreen(): { pieces: TapTarget[]; radius: number } {
+  const pieces: TapTarget[] = [];
+  let radius = 0;
+  PCEL.forEach((row, c) =>
+    row.forEach((g, i) => {
+      if (!g?.classList.contains('mov') || typeof g.getScreenCTM !== 'function') return;
+      const m = g.getScreenCTM();
+      if (!m) return;
+      pieces.push({ c, i, x: m.e, y: m.f });
+      radius = Math.max(radius, 0.44 * Math.hypot(m.a, m.b));
+    }),
+  );
+  return { pieces, radius };
+}
+
+/**
+ * A drawn piece is far smaller than a finger on a phone, so a tap anywhere within 44 by 44
+ * pixels of a movable piece moves it (the nearest one when several are that close); any other
+ * tap on a piece still reaches it, so it can say why it cannot move.
+ */
+function onBoardTap(e: MouseEvent): void {
+  const { pieces, radius } = movableOnScreen();
+  const hit = nearestPiece(e.clientX, e.clientY, pieces, Math.max(TAP_HALF, radius));
+  if (hit) return input.onPieceClick(hit.c, hit.i);
+  const g = (e.target as Element | null)?.closest?.('.pc');
+  if (!g) return;
+  const c = Number(g.getAttribute('data-c'));
+  const i = Number(g.getAttribute('data-i'));
+  if (PCEL[c]?.[i] === g) input.onPieceClick(c, i);
+}
+
+const tapping = new WeakSet<Element>();
+
+/** One listener on the whole drawing, which outlives the redraws that replace the pieces. */
+function listenForTaps(pcs: Element): void {
+  const svg = pcs.closest('svg');
+  if (!svg || tapping.has(svg)) return;
+  tapping.add(svg);
+  svg.addEventListener('click', onBoardTap);
 }
 
 export function place(c: Colour, i: number, x: number, y: number): void {

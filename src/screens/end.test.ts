@@ -58,12 +58,13 @@ describe('result', () => {
     box().innerHTML = endHtml(S, false, false);
     expect(text('h2')).toBe('Guanyen <img src=x onerror=alert(1)> i Pere!');
     expect(box().querySelector('img')).toBeNull();
-    const rows = [...box().querySelectorAll('.rank li')].map((li) => [li.querySelector('.rn')?.textContent, li.querySelector('.rs')?.textContent]);
+    const rows = [...box().querySelectorAll('.rank li')].map((li) => [li.querySelector('.rn')?.textContent, li.querySelector('.rs')?.textContent, li.className]);
+    // Each row names the partner, and the second pair stands apart from the first.
     expect(rows).toEqual([
-      ['1. <img src=x onerror=alert(1)>', '🏁 2 · 🍽️ 0'],
-      ['2. Pere', '🏁 2 · 🍽️ 3'],
-      ['3. Núria', '🏁 0 · 🍽️ 0'],
-      ['4. Jordi', '🏁 0 · 🍽️ 0'],
+      ['1. <img src=x onerror=alert(1)> amb Pere', '🏁 2 · 🍽️ 0', ''],
+      ['2. Pere amb <img src=x onerror=alert(1)>', '🏁 2 · 🍽️ 3', ''],
+      ['3. Núria amb Jordi', '🏁 0 · 🍽️ 0', 'team'],
+      ['4. Jordi amb Núria', '🏁 0 · 🍽️ 0', ''],
     ]);
   });
 });

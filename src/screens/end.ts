@@ -3,10 +3,10 @@
 import { t } from '../base/i18n.ts';
 import { nameHtml, withNames } from '../base/names.ts';
 import { esc, quiet } from '../base/util.ts';
-import { CV } from '../board/draw.ts';
+import { colourDot } from '../board/marks.ts';
 import { snd } from '../board/sound.ts';
 import { META } from '../engine/index.ts';
-import type { GameState } from '../engine/types.ts';
+import type { Colour, GameState } from '../engine/types.ts';
 import { recordEnd, ranking } from '../match/end.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline, myColors, nm } from '../match/match.ts';
@@ -37,6 +37,13 @@ function label(a: EndAction): string {
   }
 }
 
+/** In pairs each row names the partner, so the ranking shows who played with whom. */
+function mate(S: GameState, c: Colour): string {
+  if (!S.R.parelles) return '';
+  const m = (c + 2) % 4;
+  return S.cols.includes(m) ? ` <small class="mate">${withNames(t('amb {0}'), nm(m))}</small>` : '';
+}
+
 export function endHtml(S: GameState, online: boolean, host: boolean): string {
   const win = winners(S);
   const mine = myColors();
@@ -44,12 +51,15 @@ export function endHtml(S: GameState, online: boolean, host: boolean): string {
   const sym = !mine.length ? '🏁' : won ? '🏆' : '🎲';
   const title = S.R.parelles && win.length >= 2 ? withNames(t('Guanyen {0} i {1}!'), nm(win[0]), nm(win[1])) : withNames(t('Guanya {0}!'), nm(win[0] ?? S.cols[0]));
   const sub = !mine.length ? '' : won ? t('Enhorabona!') : t('Una altra vegada serà!');
-  const rows = ranking(S)
+  const order = ranking(S);
+  const rows = order
     .map((c, n) => {
       const goal = (S.p[c] ?? []).filter((d) => d >= META).length;
+      // The first row of the second pair stands apart from the first pair.
+      const apart = S.R.parelles && n > 0 && order[n - 1] % 2 !== c % 2;
       return (
-        `<li data-c="${c}"><span class="dot" style="background:${CV(c)}"></span>` +
-        `<span class="rn">${n + 1}. ${nameHtml(nm(c))}</span>` +
+        `<li data-c="${c}"${apart ? ' class="team"' : ''}>${colourDot(c)}` +
+        `<span class="rn">${n + 1}. ${nameHtml(nm(c))}${mate(S, c)}</span>` +
         `<span class="rs">🏁 ${goal} · 🍽️ ${S.st?.[c]?.cap ?? 0}</span></li>`
       );
     })

@@ -10,7 +10,8 @@ const renderPieces = vi.fn();
 const toast = vi.fn();
 vi.mock('../board/draw.ts', () => ({ drawBoard: () => drawBoard() }));
 vi.mock('../board/pieces.ts', () => ({ renderPieces: () => renderPieces() }));
-vi.mock('../board/panel.ts', () => ({ toast: (m: string) => toast(m) }));
+const renderSide = vi.fn();
+vi.mock('../board/panel.ts', () => ({ toast: (m: string) => toast(m), renderSide: () => renderSide() }));
 // The dialog layer as it behaves: one box, a close action replaced without running.
 let onClose: (() => void) | undefined;
 vi.mock('./dialog.ts', () => ({
@@ -51,7 +52,7 @@ describe('options dialog', () => {
     expect(ticks()).toEqual({ auto: true, so: true, vib: true, xat: true });
     seg('Aspecte').click();
     expect(chosen()).toEqual(['Automàtic', 'Clàssic']);
-    expect(ticks()).toEqual({ nums: false });
+    expect(ticks()).toEqual({ nums: false, formes: true });
   });
 
   it('a speed choice is stored, and the game stays paused until "Tancar"', () => {
@@ -91,6 +92,13 @@ describe('options dialog', () => {
     expect(localStorage.getItem('par_opt_nums')).toBe('true');
     expect([drawBoard.mock.calls.length, renderPieces.mock.calls.length]).toEqual([2, 2]);
     expect(box().querySelector('input[data-k="nums"]')).toBe(nums);
+  });
+
+  it('the shape marks are stored and redraw the pieces and the panel beside the board', () => {
+    optionsScreen(1);
+    box().querySelector<HTMLInputElement>('input[data-k="formes"]')!.click();
+    expect(localStorage.getItem('par_opt_formes')).toBe('false');
+    expect([drawBoard.mock.calls.length, renderPieces.mock.calls.length, renderSide.mock.calls.length]).toEqual([1, 1, 1]);
   });
 
   it('a plain check box stores false without touching the board', () => {

@@ -1,7 +1,7 @@
 // The options dialog: preferences in three tabs and the about page. Rebuilding it after
 // a choice must not run its close action, or a paused game would start moving beneath it.
 import { drawBoard } from '../board/draw.ts';
-import { toast } from '../board/panel.ts';
+import { renderSide, toast } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
 import { closeModal, modal } from './dialog.ts';
@@ -22,7 +22,7 @@ const SEGS: Record<SegKey, Choice[]> = {
   tauler: [['Clàssic', 'clar'], ['Fusta', 'fusta'], ['Pissarra', 'pissarra']],
 };
 
-const BOXES: readonly BoxKey[] = ['auto', 'so', 'vib', 'xat', 'nums'];
+const BOXES: readonly BoxKey[] = ['auto', 'so', 'vib', 'xat', 'nums', 'formes'];
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -57,7 +57,9 @@ export function aboutHtml(): string {
 }
 
 function tabHtml(tab: number): string {
-  if (tab === 1) return segHtml('idioma', 'Idioma') + segHtml('tauler', 'Tauler') + boxHtml('nums', 'Números a les caselles');
+  if (tab === 1) {
+    return segHtml('idioma', 'Idioma') + segHtml('tauler', 'Tauler') + boxHtml('nums', 'Números a les caselles') + boxHtml('formes', 'Marques de forma');
+  }
   if (tab === 2) return aboutHtml();
   return (
     segHtml('vel', 'Velocitat') +
@@ -109,6 +111,11 @@ function show(tab: number): void {
     if (!BOXES.includes(key)) return;
     setOpt(key, box.checked);
     if (key === 'nums') redrawBoard();
+    // The shapes stand in the pieces and beside the dots of the panel.
+    if (key === 'formes') {
+      redrawBoard();
+      renderSide();
+    }
   });
 }
 

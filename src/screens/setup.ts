@@ -3,7 +3,7 @@
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
 import { esc } from '../base/util.ts';
-import { CV } from '../board/draw.ts';
+import { colourDot } from '../board/marks.ts';
 import type { Colour, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
@@ -94,7 +94,7 @@ function kindOptions(k: SeatKind): string {
 function seatCard(c: Colour, s: Seat): string {
   return (
     `<div class="seat${s.k === 'none' ? ' none' : ''}" data-c="${c}">` +
-    `<span class="dot" style="background:${CV(c)}"></span><span class="cn">${esc(t(COLN[c] ?? ''))}</span>` +
+    `${colourDot(c)}<span class="cn">${esc(t(COLN[c] ?? ''))}</span>` +
     `<select aria-label="${esc(t(COLN[c] ?? ''))}">${kindOptions(s.k)}</select>` +
     `<input type="text" maxlength="${NAME_MAX}" placeholder="${esc(t('Nom'))}" value="${esc(s.name)}"${s.k === 'hum' ? '' : ' hidden'} autocomplete="off">` +
     `</div>`

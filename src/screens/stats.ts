@@ -2,7 +2,7 @@
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
 import { nameHtml } from '../base/names.ts';
-import { CV } from '../board/draw.ts';
+import { colourDot } from '../board/marks.ts';
 import type { GameState } from '../engine/types.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
 import { G, nm } from '../match/match.ts';
@@ -87,7 +87,7 @@ export function diceHtml(S: GameState): string {
     const tir = S.st?.[c]?.tir ?? [];
     const n = [0, 1, 2, 3, 4, 5].reduce((a, v) => a + count(tir[v]), 0);
     return (
-      `<li><span class="dot" style="background:${CV(c)}"></span><b>${nameHtml(nm(c))}</b>` +
+      `<li>${colourDot(c)}<b>${nameHtml(nm(c))}</b>` +
       ` · ${t('{0} tirades', n)} · ${t('{0} sisos', count(tir[5]))}</li>`
     );
   });
