@@ -1,7 +1,7 @@
 // Engine benchmarks: the time of one hard decision, the hard player's win share
-// against normal players, and headless game throughput.
-// Usage: tsx scripts/bench.ts [decide] [share] [sim] [--games N] [--decisions N]
-// (no section names runs all three).
+// against normal players, headless game throughput, and the checkable dice of room games.
+// Usage: tsx scripts/bench.ts [decide] [share] [sim] [fair] [--games N] [--decisions N] [--fair-games N]
+// (no section names runs them all).
 import { Worker } from 'node:worker_threads';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,9 @@ import { clone, newGame } from '../src/engine/board.ts';
 import { legal } from '../src/engine/moves.ts';
 import { apply, nextTurn, roll } from '../src/engine/turn.ts';
 import type { GameState, Move } from '../src/engine/types.ts';
+import { CHECK0, feed, verdict } from '../src/online/check.ts';
+import { commit, contribute, hostFair, newSeed, startFair } from '../src/online/fair.ts';
+import { playFair } from '../src/online/fairplay.ts';
 import type { GameJob, GameOutcome } from './bench-worker.ts';
 
 const args = process.argv.slice(2);
@@ -150,6 +153,56 @@ function benchSim(seconds: number): void {
   );
 }
 
+/** The host's derivation of one roll, and a guest's check of every snapshot of a whole game. */
+function benchFair(games: number): void {
+  const seed = newSeed();
+  const h = commit(seed);
+  const nz = ['', contribute(h).v, '', contribute(h).v];
+  const host = hostFair(seed, { ...startFair(h), nz });
+  const S = newGame([0, 1, 2, 3], { daus: 2 });
+  const batch = 1000;
+  const perRoll: number[] = [];
+  for (let b = 0; b < 60; b++) {
+    const t0 = performance.now();
+    for (let i = 0; i < batch; i++) {
+      S.turn = i % 4;
+      host.faces(S);
+    }
+    if (b >= 10) perRoll.push((performance.now() - t0) / batch);
+  }
+  perRoll.sort((x, y) => x - y);
+
+  const perGame: number[] = [];
+  let rolls = 0;
+  let snaps = 0;
+  for (let g = 0; g < games + 3; g++) {
+    const gseed = newSeed();
+    const gh = commit(gseed);
+    const a = contribute(gh);
+    const b = contribute(gh);
+    const played = playFair({ seed: gseed, nzc: ['', a.c, '', b.c], nz: ['', a.v, '', b.v] });
+    const ctx = { seat: 1, host: 0, own: { ...a, rev: true, nzc: null, nz: null } };
+    const t0 = performance.now();
+    let st = CHECK0;
+    for (const s of played) st = feed(st, s, ctx);
+    const v = verdict(st);
+    const ms = performance.now() - t0;
+    if (v.k !== 'ok') throw new Error(`a fair game did not check out: ${JSON.stringify(v)}`);
+    // The first games only warm the code up.
+    if (g < 3) continue;
+    perGame.push(ms);
+    rolls += v.n;
+    snaps += played.length;
+  }
+  perGame.sort((x, y) => x - y);
+  console.log(
+    `dice check: host ${(1000 * quantile(perRoll, 0.5)).toFixed(1)} µs per two-dice roll (median of 50 batches of ${batch}); ` +
+      `guest check of a whole game ${quantile(perGame, 0.5).toFixed(1)} ms median, ${perGame[perGame.length - 1]!.toFixed(1)} ms slowest ` +
+      `over ${games} games (${(rolls / games).toFixed(0)} rolls, ${(snaps / games).toFixed(0)} snapshots each)`,
+  );
+}
+
 if (want('decide')) benchDecide(flag('--decisions', 400));
 if (want('sim')) benchSim(flag('--seconds', 5));
+if (want('fair')) benchFair(flag('--fair-games', 20));
 if (want('share')) await benchShare(flag('--games', 2400));

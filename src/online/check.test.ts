@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { CHECK0, feed, notice, noted, proofText, verdict, verdictText, type Check, type Ctx, type Verdict } from './check.ts';
+import { commit, hashHex, type Own } from './fair.ts';
+import { playFair, type Plan, type PlayedSnap } from './fairplay.ts';
+import { fromHex, toHex } from './hash.ts';
+
+// The fixed game of the derivation tests: seed 00 01 … 1f; guests' devices at seats 1 and 3, the
+// host at seat 0, the computer at seat 2.
+const SEED_HEX = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+const SEED = fromHex(SEED_HEX) as Uint8Array;
+const H = commit(SEED);
+const V1 = '00112233445566778899aabbccddeeff';
+const V3 = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+const C1 = 'a8faed6abbf35c12a4b26e40f6feb19d736d90045c83b9f9a31f638d323e6811';
+const C3 = '4179529caf32c8cca4a1772697d3c8b15837a02eefe85cd8f9483480e663f2f1';
+const OTHER_SEED = new Uint8Array(32).fill(7);
+const OTHER_V = 'ffeeddccbbaa99887766554433221100';
+
+const BASE: Plan = { seed: SEED, nzc: ['', C1, '', C3], nz: ['', V1, '', V3] };
+const MINE: Own = { h: H, c: C1, v: V1, rev: true, nzc: null, nz: null };
+const GUEST: Ctx = { seat: 1, host: 0, own: MINE };
+
+const played = new Map<string, PlayedSnap[]>();
+/** Each plan is played once for the whole file: a game takes a noticeable fraction of a second. */
+function game(name: string, plan: Partial<Plan> = {}): PlayedSnap[] {
+  if (!played.has(name)) played.set(name, playFair({ ...BASE, ...plan }));
+  return played.get(name) as PlayedSnap[];
+}
+
+const run = (snaps: readonly unknown[], ctx: Ctx = GUEST, st: Check = CHECK0): Check => snaps.reduce<Check>((s, x) => feed(s, x, ctx), st);
+const rollEvents = (snaps: readonly PlayedSnap[]) => {
+  const seen = new Map<number, { c: number; v: number[] }>();
+  for (const s of snaps) for (const e of s.evs) if (e.t === 'roll') seen.set(e.k as number, e);
+  return [...seen];
+};
+/** Copies of the snapshots, each changed by `fn` from index `from` on. */
+function alter(snaps: readonly PlayedSnap[], from: number, fn: (s: PlayedSnap) => void): PlayedSnap[] {
+  return snaps.map((s, i) => {
+    if (i < from) return s;
+    const c = structuredClone(s);
+    fn(c);
+    return c;
+  });
+}
+const mid = (snaps: readonly PlayedSnap[]): number => Math.floor(snaps.length / 2);
+/** The first snapshot holding roll event `e`. */
+const firstWith = (snaps: readonly PlayedSnap[], e: number): number => snaps.findIndex((s) => s.evs.some((x) => x.k === e));
+const flip = (v: number[]): number[] => v.map((f, i) => (i === 0 ? (f % 6) + 1 : f));
+
+describe('a fair game checks out', () => {
+  it('for a guest that saw it all, with its own contribution', () => {
+    const snaps = game('base');
+    expect(verdict(run(snaps))).toEqual({ k: 'ok', n: rollEvents(snaps).length, own: true });
+  });
+
+  const cases: [string, () => unknown[], Ctx, Verdict['k'], Partial<Verdict>][] = [
+    ['a guest that joined half-way, with no contribution', () => game('base').slice(mid(game('base'))), { ...GUEST, own: null }, 'ok', { own: false }],
+    ['a guest of a seat without a device', () => game('base'), { seat: 2, host: 0, own: null }, 'ok', { own: false }],
+    [
+      'a guest whose connection dropped for many events',
+      () => game('base').filter((_, i, a) => i < mid(a) || i > mid(a) + 60),
+      GUEST, 'ok', {},
+    ],
+    ['every snapshot received twice (a chat message, a presence change)', () => game('base').flatMap((s) => [s, s]), GUEST, 'ok', {}],
+    [
+      'a seed that does not hash to h, passed over until one does',
+      () => {
+        const s = game('base');
+        return [...s.slice(0, -1), alter(s.slice(-1), 0, (x) => void (x.fair.s = toHex(OTHER_SEED)))[0], s[s.length - 1]];
+      },
+      GUEST, 'ok', {},
+    ],
+    ['two dice', () => game('two dice', { rules: { daus: 2 } }), GUEST, 'ok', {}],
+    ['at the winning move, before the end event brings the seed', () => game('base').slice(0, -1), GUEST, 'none', { why: 'open' }],
+    [
+      'a listed contribution never revealed',
+      () => game('unrevealed', { nz: ['', V1, '', ''] }),
+      GUEST, 'none', { why: 'unrevealed' },
+    ],
+  ];
+  it.each(cases)('%s', (_, snaps, ctx, k, more) => {
+    const v = verdict(run(snaps(), ctx));
+    expect(v).toMatchObject({ k, ...more });
+  });
+
+  it('counts only the rolls the guest saw', () => {
+    const snaps = game('base').slice(mid(game('base')));
+    expect(verdict(run(snaps, { ...GUEST, own: null }))).toEqual({ k: 'ok', n: rollEvents(snaps).length, own: false });
+  });
+});
+
+describe('tampering is caught', () => {
+  const base = () => game('base');
+  const [firstRoll] = rollEvents(game('base'));
+  const laterRoll = rollEvents(game('base'))[40]!;
+  const cases: [string, () => unknown[], Verdict][] = [
+    [
+      'a face changed in every snapshot that holds the roll',
+      () => alter(base(), 0, (s) => s.evs.forEach((e) => e.t === 'roll' && e.k === laterRoll[0] && (e.v = flip(e.v)))),
+      { k: 'warn', why: 'face' },
+    ],
+    [
+      'a face changed after the guest saw the roll',
+      () => alter(base(), firstWith(base(), laterRoll[0]) + 1, (s) => s.evs.forEach((e) => e.k === laterRoll[0] && e.t === 'roll' && (e.v = flip(e.v)))),
+      { k: 'warn', why: 'face' },
+    ],
+    ['dice from another seed, that seed revealed', () => game('another seed', { rollSeed: OTHER_SEED, reveal: toHex(OTHER_SEED) }), { k: 'warn', why: 'noseed' }],
+    ['dice from another seed, the committed one revealed', () => game('another seed, committed shown', { rollSeed: OTHER_SEED }), { k: 'warn', why: 'face' }],
+    ['no seed at the end', () => alter(base(), base().length - 1, (s) => void (s.fair.s = '')), { k: 'warn', why: 'noseed' }],
+    ['dice from other contributions than those published', () => game('other nz', { rollNz: ['', V1, '', OTHER_V] }), { k: 'warn', why: 'face' }],
+    ['a contribution that does not hash to its commitment', () => alter(base(), 0, (s) => s.fair.nz && (s.fair.nz[3] = OTHER_V)), { k: 'warn', why: 'nzc' }],
+    ['a contribution changed mid-game', () => alter(base(), mid(base()), (s) => void (s.fair.nz = ['', V1, '', OTHER_V])), { k: 'warn', why: 'changed' }],
+    ['the commitments changed mid-game', () => alter(base(), mid(base()), (s) => void (s.fair.nzc = ['', C1, '', ''])), { k: 'warn', why: 'changed' }],
+    ['h changed mid-game', () => alter(base(), mid(base()), (s) => void (s.fair.h = commit(OTHER_SEED))), { k: 'warn', why: 'changed' }],
+    [
+      "this guest's contribution left out",
+      () => alter(base(), 0, (s) => {
+        if (s.fair.nzc) s.fair.nzc[1] = '';
+        if (s.fair.nz) s.fair.nz[1] = '';
+      }),
+      { k: 'warn', why: 'own' },
+    ],
+    [
+      "this guest's contribution swapped for another",
+      () => alter(base(), 0, (s) => {
+        if (s.fair.nzc) s.fair.nzc[1] = C3;
+        if (s.fair.nz) s.fair.nz[1] = V3;
+      }),
+      { k: 'warn', why: 'own' },
+    ],
+    ["a commitment at the host's own seat", () => alter(base(), 0, (s) => s.fair.nzc && (s.fair.nzc[0] = C3)), { k: 'warn', why: 'empty' }],
+    ["a commitment at the computer's seat", () => alter(base(), 0, (s) => s.fair.nzc && (s.fair.nzc[2] = C3)), { k: 'warn', why: 'empty' }],
+    ['a roll number passed over', () => game('skip', { skipAt: 30 }), { k: 'warn', why: 'gap' }],
+    [
+      // No snapshot then holds both rolls, so only the events that arrived in between show the gap.
+      'a roll number passed over where the colour\'s roll before has left the last 16 events',
+      () => {
+        const rolls = rollEvents(base());
+        const [e, r] = rolls.find(([e, r], i) => i > 20 && rolls.slice(0, i).filter(([, x]) => x.c === r.c).every(([pe]) => pe < e - 16))!;
+        return alter(base(), firstWith(base(), e), (s) => void (s.fair.n[r.c] += 1));
+      },
+      { k: 'warn', why: 'gap' },
+    ],
+    ['the first roll of a colour not numbered 0', () => alter(base(), 0, (s) => void (s.fair.n[firstRoll![1].c] += 1)), { k: 'warn', why: 'gap' }],
+    ['a roll before the contributions were revealed', () => game('late nz', { lateNz: 3 }), { k: 'warn', why: 'early' }],
+    ['the seed lost on resuming', () => alter(base(), mid(base()), (s) => void ((s as { fair: unknown }).fair = null)), { k: 'warn', why: 'nofair' }],
+    ['a malformed dice record', () => alter(base(), mid(base()), (s) => void ((s.fair as { n?: unknown }).n = undefined)), { k: 'warn', why: 'nofair' }],
+    ['an event left out of a snapshot', () => alter(base(), mid(base()), (s) => void s.evs.splice(3, 1)), { k: 'warn', why: 'form' }],
+    ['a snapshot that is no record', () => [...base().slice(0, mid(base())), 'x', ...base().slice(mid(base()))], { k: 'warn', why: 'form' }],
+  ];
+  it.each(cases)('%s', (_, snaps, want) => {
+    expect(verdict(run(snaps()))).toEqual(want);
+  });
+
+  it('a face changed everywhere stays hidden until the seed shows it', () => {
+    const snaps = alter(base(), 0, (s) => s.evs.forEach((e) => e.t === 'roll' && e.k === laterRoll[0] && (e.v = flip(e.v))));
+    expect(verdict(run(snaps.slice(0, -1)))).toEqual({ k: 'none', why: 'open' });
+  });
+
+  it('the next game may not reuse a seed already revealed in the room', () => {
+    const first = run(base());
+    const again = base().map((s) => ({ ...s, seq: s.seq + 1 }));
+    expect(verdict(first)).toMatchObject({ k: 'ok' });
+    expect(verdict(run(again, GUEST, first))).toEqual({ k: 'warn', why: 'reused' });
+    // A game of its own seed after it is fine.
+    const other = game('next game', { seed: OTHER_SEED, seq: 1_800_000_000_000, nzc: ['', '', '', ''], nz: ['', '', '', ''] });
+    expect(verdict(run(other, { ...GUEST, own: null }, first))).toMatchObject({ k: 'ok', own: false });
+  });
+
+  it('tells this guest at once, before any roll, that its contribution was left out, and only once', () => {
+    const snaps = alter(base(), 0, (s) => s.fair.nzc && (s.fair.nzc[1] = ''));
+    let st = CHECK0;
+    const told: number[] = [];
+    snaps.forEach((s, i) => {
+      const next = feed(st, s, GUEST);
+      if (notice(st, next)) told.push(i);
+      st = next;
+    });
+    expect(told).toEqual([1]);
+    expect(snaps[1]!.evs).toEqual([]);
+  });
+
+  it('keeps what it saw across a reload: a contribution changed meanwhile is caught by the new check', () => {
+    const snaps = base();
+    const before = run(snaps.slice(0, mid(snaps)));
+    const own = noted(MINE, before);
+    expect(own.nzc).toEqual(BASE.nzc);
+    expect(own.nz).toEqual(BASE.nz);
+    // Changed consistently, so that only the record kept from before the reload shows it.
+    const after = alter(snaps.slice(mid(snaps)), 0, (s) => {
+      s.fair.nzc = ['', C1, '', hashHex(OTHER_V) as string];
+      s.fair.nz = ['', V1, '', OTHER_V];
+    });
+    expect(verdict(run(after, { ...GUEST, own }))).toEqual({ k: 'warn', why: 'changed' });
+    expect(verdict(run(snaps.slice(mid(snaps)), { ...GUEST, own }))).toMatchObject({ k: 'ok', own: true });
+  });
+
+  it('never throws on junk, and counts it as a failed check', () => {
+    for (const x of [null, 0, [], { seq: 1 }, { seq: 1, evs: [null], k: 1 }, { seq: 1, evs: [], k: 0, fair: 'x' }]) {
+      expect(verdict(run([x]))).toMatchObject({ k: 'warn' });
+    }
+  });
+});
+
+it('writes out what a person needs to redo the check by hand', () => {
+  const st = run(game('base'));
+  const lines = proofText(st.game!).split('\n');
+  expect(lines.slice(0, 3)).toEqual([`h ${H}`, `seed ${SEED_HEX}`, `nz ,${V1},,${V3}`]);
+  // The first rolls of yellow and red, whose faces openssl gave for the derivation tests.
+  expect(lines).toContain(`0:0:,${V1},,${V3} 2`);
+  expect(lines).toContain(`2:0:,${V1},,${V3} 6`);
+  expect(lines).toHaveLength(3 + rollEvents(game('base')).length);
+});
+
+it.each<[Verdict, RegExp]>([
+  [{ k: 'ok', n: 12, own: true }, /^Daus comprovats: les 12 tirades .* i de la teva aportació\.$/],
+  [{ k: 'ok', n: 3, own: false }, /^Daus comprovats: les 3 tirades .*; no hi havia cap aportació teva\.$/],
+  [{ k: 'warn', why: 'gap' }, /^Compte: els daus no coincideixen/],
+  [{ k: 'none', why: 'unrevealed' }, /^No hi ha cap prova/],
+])('says %j as %s', (v, text) => {
+  expect(verdictText(v)).toMatch(text);
+});

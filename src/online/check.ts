@@ -1,0 +1,290 @@
+// A guest's check of the host's dice. It is fed every snapshot this device receives, whether
+// shown or passed over, keeps each roll with its colour and number, and once the seed is out
+// redoes them. It is pure: a state in, a state out, nothing touched on the way.
+import type { Colour } from '../engine/types.ts';
+import { t } from '../base/i18n.ts';
+import { facesOf, hashHex, parseFair, rollMessage, type Own } from './fair.ts';
+import { fromHex, hmacKey } from './hash.ts';
+
+/** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
+export interface Roll {
+  e: number;
+  c: Colour;
+  n: number;
+  v: number[];
+}
+
+/** Why the dice cannot be trusted. */
+export type Why =
+  | 'form' // a snapshot or its events are not what a host sends
+  | 'nofair' // no dice record, or one without a commitment
+  | 'changed' // h, nzc or nz changed once seen
+  | 'reused' // h of a game whose seed was already revealed in the room
+  | 'nzc' // a revealed contribution that does not hash to its commitment
+  | 'empty' // a commitment for a seat without a guest's device
+  | 'own' // this device's contribution left out
+  | 'early' // a roll before the contributions were revealed
+  | 'gap' // a colour's roll numbers skip or repeat
+  | 'face' // a roll whose faces are not the seed's
+  | 'noseed'; // the game ended and no seed that hashes to h came
+
+export interface Game {
+  seq: number;
+  dice: number;
+  h: string | null;
+  nzc: string[] | null;
+  nz: string[] | null;
+  /** The revealed seed's hex, once one hashes to `h`. */
+  seed: string;
+  /** Kept rolls in event order. */
+  rolls: Roll[];
+  /** Event numbers received, as merged ranges; 0 stands for the game's start. */
+  cover: [number, number][];
+  /** The last event number published while `nz` was not yet out. */
+  preNz: number;
+  ended: boolean;
+  /** The first check that failed. */
+  bad: Why | null;
+  own: 'none' | 'used' | 'missing';
+}
+
+export interface Check {
+  /** Commitments whose seeds were revealed in this room: a later game may not reuse one. */
+  revealed: string[];
+  game: Game | null;
+}
+
+/** What this device brings: its seat, the host's seat (-1 unknown), and its contribution. */
+export interface Ctx {
+  seat: number;
+  host: number;
+  own: Own | null;
+}
+
+export const CHECK0: Check = Object.freeze({ revealed: [], game: null }) as Check;
+
+type Rec = Record<string, unknown>;
+const rec = (x: unknown): Rec | null => (typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Rec) : null);
+const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+const isSeat = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 3;
+
+function fresh(seq: number, snap: Rec | null): Game {
+  const R = rec(rec(snap?.S)?.R);
+  return {
+    seq, dice: R?.daus === 2 ? 2 : 1, h: null, nzc: null, nz: null, seed: '', rolls: [], cover: [], preNz: -1,
+    ended: false, bad: null, own: 'none',
+  };
+}
+
+function addCover(cover: [number, number][], lo: number, hi: number): [number, number][] {
+  const all = [...cover, [lo, hi] as [number, number]].sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const [a, b] of all) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1] + 1) last[1] = Math.max(last[1], b);
+    else out.push([a, b]); // a copy: the ranges of the state this came from stay as they were
+  }
+  return out;
+}
+
+const covered = (cover: readonly [number, number][], a: number, b: number): boolean => cover.some(([lo, hi]) => lo <= a && b <= hi);
+
+/** The index of the first roll with event number `e` or later. */
+function firstFrom(rolls: readonly Roll[], e: number): number {
+  let lo = 0;
+  let hi = rolls.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rolls[mid].e < e) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The roll events of a snapshot with their numbers, counted back from `n`; null when malformed. */
+function numbered(evs: unknown[], n: readonly number[], dice: number): { rolls: Roll[]; bad: Why | null } {
+  const left = [...n];
+  const rolls: Roll[] = [];
+  let bad: Why | null = null;
+  for (let i = evs.length - 1; i >= 0; i--) {
+    const e = evs[i] as Rec;
+    if (e.t !== 'roll') continue;
+    const { c, v } = e;
+    if (!isSeat(c) || !Array.isArray(v) || !v.every((f) => Number.isInteger(f) && f >= 1 && f <= 6)) return { rolls: [], bad: 'form' };
+    if (v.length !== dice) bad ??= 'face';
+    const k = --left[c];
+    if (k < 0) bad ??= 'gap';
+    rolls.push({ e: e.k as number, c, n: k, v: [...(v as number[])] });
+  }
+  return { rolls: rolls.reverse(), bad };
+}
+
+/** Takes one snapshot as it was received. */
+export function feed(st: Check, snap: unknown, ctx: Ctx): Check {
+  const o = rec(snap);
+  const seq = typeof o?.seq === 'number' && Number.isFinite(o.seq) ? o.seq : -1;
+  const prev = st.game;
+  // Something that is no snapshot belongs to no other game: it counts against the current one.
+  const g: Game = prev && (prev.seq === seq || seq < 0) ? { ...prev } : fresh(seq, o);
+  let revealed = st.revealed;
+  const fail = (why: Why): void => {
+    g.bad ??= why;
+  };
+  const done = (): Check => ({ revealed, game: g });
+
+  if (!o || seq < 0) return fail('form'), done();
+  const evs = Array.isArray(o.evs) ? o.evs : null;
+  const k = o.k;
+  if (!evs || !Number.isSafeInteger(k) || (k as number) < 0) return fail('form'), done();
+  for (let i = 0; i < evs.length; i++) {
+    const e = rec(evs[i]);
+    const ek = e?.k;
+    if (!e || typeof e.t !== 'string' || !Number.isSafeInteger(ek) || (i > 0 && ek !== ((evs[i - 1] as Rec).k as number) + 1)) {
+      return fail('form'), done();
+    }
+  }
+  if (evs.length && (evs[evs.length - 1] as Rec).k !== k) return fail('form'), done();
+  // The seed comes with the end event, not with the winning move's state: only the event ends the check.
+  if (evs.some((e) => (e as Rec).t === 'end')) g.ended = true;
+
+  const fair = parseFair(o.fair);
+  if (!fair || !fair.h) return fail('nofair'), done();
+
+  // What is fixed once seen.
+  if (g.h === null) {
+    g.h = fair.h;
+    if (revealed.includes(fair.h)) fail('reused');
+  } else if (g.h !== fair.h) fail('changed');
+  const kind = Array.isArray(o.kind) ? o.kind : [];
+  const open = [0, 1, 2, 3].map((s) => kind[s] === 'hum' && s !== ctx.host);
+  if (fair.nzc) {
+    if (!g.nzc) {
+      g.nzc = fair.nzc;
+      if (fair.nzc.some((c, s) => c !== '' && !open[s])) fail('empty');
+    } else if (!same(g.nzc, fair.nzc)) fail('changed');
+  } else if (g.nzc) fail('changed');
+  if (fair.nz) {
+    if (!g.nz) {
+      g.nz = fair.nz;
+      const nzc = g.nzc;
+      if (!nzc || fair.nz.some((v, s) => v !== '' && hashHex(v) !== nzc[s])) fail('nzc');
+    } else if (!same(g.nz, fair.nz)) fail('changed');
+  } else if (g.nz) fail('changed');
+
+  const own = ctx.own;
+  if (own && own.h === g.h && isSeat(ctx.seat)) {
+    const s = ctx.seat;
+    if ((own.nzc && g.nzc && !same(own.nzc, g.nzc)) || (own.nz && g.nz && !same(own.nz, g.nz))) fail('changed');
+    if ((g.nzc && g.nzc[s] !== own.c) || (g.nz && own.rev && g.nz[s] !== own.v)) {
+      g.own = 'missing';
+      fail('own');
+    } else if (g.nz && g.nz[s] === own.v) g.own = 'used';
+  }
+
+  // The rolls.
+  if (!g.nz) g.preNz = Math.max(g.preNz, k as number);
+  if (evs.length) g.cover = addCover(g.cover, (evs[0] as Rec).k === 1 ? 0 : ((evs[0] as Rec).k as number), k as number);
+  else if (k === 0) g.cover = addCover(g.cover, 0, 0);
+  const got = numbered(evs, fair.n, g.dice);
+  if (got.bad) fail(got.bad);
+  const added: Roll[] = [];
+  for (const r of got.rolls) {
+    if (r.e <= g.preNz) fail('early');
+    const at = firstFrom(g.rolls, r.e);
+    const old = g.rolls[at] as Roll | undefined;
+    if (old && old.e === r.e) {
+      if (old.c !== r.c || old.n !== r.n) fail('gap');
+      else if (!same(old.v, r.v)) fail('face');
+      continue;
+    }
+    if (g.rolls.some((x) => x.c === r.c && x.n === r.n)) fail('gap');
+    // The state fed in keeps its own list; most snapshots add nothing, so it is copied only here.
+    if (!added.length) g.rolls = [...g.rolls];
+    g.rolls.splice(at, 0, r);
+    added.push(r);
+  }
+  if (added.length) {
+    // Between two rolls of a colour whose events all arrived, the numbers go up by one.
+    const last = [0, 1, 2, 3].map(() => ({ e: 0, n: -1 }));
+    for (const r of g.rolls) {
+      const p = last[r.c];
+      if (r.n <= p.n || (covered(g.cover, p.e, r.e) && r.n !== p.n + 1)) fail('gap');
+      last[r.c] = r;
+    }
+  }
+
+  // A seed that does not hash to h proves nothing and is passed over.
+  let redo = added;
+  if (!g.seed && fair.s && hashHex(fair.s) === g.h) {
+    g.seed = fair.s;
+    revealed = [...revealed, g.h];
+    redo = g.rolls;
+  }
+  if (g.seed && redo.length) {
+    const mac = hmacKey(fromHex(g.seed) as Uint8Array);
+    const nz = g.nz ?? ['', '', '', ''];
+    if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz), r.v.length), r.v))) fail('face');
+  }
+  return done();
+}
+
+export type Verdict =
+  | { k: 'ok'; n: number; own: boolean }
+  | { k: 'warn'; why: Why }
+  | { k: 'none'; why: 'open' | 'unrevealed' };
+
+export function verdict(st: Check): Verdict {
+  const g = st.game;
+  if (!g) return { k: 'none', why: 'open' };
+  if (g.bad) return { k: 'warn', why: g.bad };
+  if (!g.ended) return { k: 'none', why: 'open' };
+  if (!g.seed) return { k: 'warn', why: 'noseed' };
+  const nz = g.nz;
+  // A contribution that was listed but never revealed could have been held back to pick the dice.
+  if (!nz || g.nzc?.some((c, s) => c !== '' && nz[s] === '')) return { k: 'none', why: 'unrevealed' };
+  return { k: 'ok', n: g.rolls.length, own: g.own === 'used' };
+}
+
+/** True when this snapshot has just shown that this device's contribution was left out. */
+export function notice(prev: Check, next: Check): boolean {
+  const a = prev.game;
+  const b = next.game;
+  return b?.own === 'missing' && !(a && a.seq === b.seq && a.own === 'missing');
+}
+
+export function noticeText(): string {
+  return t("Compte: no s'ha fet servir la teva aportació als daus.");
+}
+
+/** What the end of a game and the dice dialog say of the dice. */
+export function verdictText(v: Verdict): string {
+  if (v.k === 'ok') {
+    return v.own
+      ? t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial i de la teva aportació.', v.n)
+      : t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial; no hi havia cap aportació teva.', v.n);
+  }
+  if (v.k === 'warn') {
+    return t('Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.');
+  }
+  return t('No hi ha cap prova que aquests daus siguin justos.');
+}
+
+/** Everything needed to redo the check by hand: the commitment, the seed, the contributions, each roll. */
+export function proofText(g: Game): string {
+  const nz = g.nz ?? ['', '', '', ''];
+  return [
+    `h ${g.h ?? ''}`,
+    `seed ${g.seed}`,
+    `nz ${nz.join(',')}`,
+    ...g.rolls.map((r) => `${rollMessage(r.c, r.n, nz)} ${r.v.join(' ')}`),
+  ].join('\n');
+}
+
+/** `own` with the `nzc` and `nz` of its game noted, to be kept: a reload then still knows them. */
+export function noted(own: Own, st: Check): Own {
+  const g = st.game;
+  if (!g || g.h !== own.h) return own;
+  const nzc = own.nzc ?? g.nzc;
+  const nz = own.nz ?? g.nz;
+  return nzc === own.nzc && nz === own.nz ? own : { ...own, nzc, nz };
+}
