@@ -6,6 +6,7 @@
 import * as esbuild from 'esbuild';
 import { generateSW } from 'workbox-build';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,8 +59,21 @@ export async function build({ minify = true } = {}) {
     esbuild.build({ ...common, entryPoints: [src('base/textos.ts')], outfile: out('js/textos.js') }),
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
     esbuild.build({ ...common, entryPoints: [src('shell/main.ts')], outfile: out('js/app.js'), plugins: [await sharedPlugin()] }),
+    vendor(),
   ]);
   return offlineWorker();
+}
+
+/** The database client's two namespaced builds, which the page loads only when it goes online. */
+export const VENDOR = ['firebase-app-compat.js', 'firebase-database-compat.js'];
+
+/** Copies the client from the pinned npm package, less the comment naming a source map that is not copied. */
+async function vendor() {
+  await fs.mkdir(out('js/vendor'), { recursive: true });
+  await Promise.all(VENDOR.map(async (f) => {
+    const text = await fs.readFile(path.join(root, 'node_modules', 'firebase', f), 'utf8');
+    await fs.writeFile(out(`js/vendor/${f}`), text.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'));
+  }));
 }
 
 /**

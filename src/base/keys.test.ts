@@ -142,22 +142,12 @@ const hasText = (lang: string, k: string): boolean => {
 const missingIn = (k: string): string[] => [...TRANSLATED, ...(HINT.test(k) ? ['ca'] : [])].filter((l) => !hasText(l, k));
 
 /**
- * Texts of online play (the online screen, the lobby, rooms) and of quick phrases, which
- * are translated already but arrive with those features. Each leaves this list when
- * its screen lands; the check below insists on it.
+ * Texts of quick phrases, which are translated already but arrive with that feature. Each
+ * leaves this list when its screen lands; the check below insists on it.
  */
 const LATER = new Set([
-  'Ai, ai, ai...', 'Ara vaig per tu!', 'Ben jugat!', 'Bona partida!', 'Codi de la sala', 'Comença amb una fitxa fora',
-  'Comparteix el codi', 'Connectant...', 'Copiat!', 'Crear sala', 'Difícil', 'El teu nom', 'Els juga la IA', 'Entrar',
-  'Entrar a una sala', 'Escriu el codi de 4 lletres.', 'Escriu el teu nom.', 'Falta configurar el servidor (adreça de Firebase).',
-  'Fàcil', 'Gràcies!', 'Ho sento!', 'IA', 'Jugadors', 'Juguem al Parxís? Entra a la sala {0}', 'La partida ja ha començat.',
-  "La sala s'ha tancat.", 'La sala és plena.', 'Nivell de la IA', 'No existeix cap sala amb aquest codi.',
-  "No s'ha pogut carregar el servidor. Tens connexió a Internet?", "No s'ha pogut connectar: {0}",
-  'Només si t\'ho demanen: adreça de la base de dades de Firebase.', 'Passa aquest codi als teus amics perquè entrin a la sala.',
-  'Per poc!',
-  "Qui crea la sala porta la partida: ha de tenir l'app oberta fins al final. Si algú es desconnecta, la IA juga per ell fins que torna.",
-  'Qui ha creat la sala tria les regles i comença la partida.', 'Quin dau més dolent...', 'Quina sort!', 'Sala', 'Seients buits',
-  'Servidor', 'Seure aquí', 'Sortir', 'Vinga, va!', 'tu', '{0} fitxes',
+  'Ai, ai, ai...', 'Ara vaig per tu!', 'Ben jugat!', 'Bona partida!', 'Gràcies!', 'Ho sento!', 'Per poc!',
+  'Quin dau més dolent...', 'Quina sort!', 'Vinga, va!',
 ]);
 
 const S = scan(sources(SRC).map((f) => [f, readFileSync(f, 'utf8')] as const));

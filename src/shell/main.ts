@@ -1,13 +1,14 @@
 // Entry of the app script and the one place that joins the layers bound late (match
 // control's hooks, local play's view of the page, the screens the start screen leads
-// to, the page's texts) and starts the page once every script has loaded.
+// to, online play's rooms and their screens, the page's texts) and starts the page once
+// every script has loaded.
 import { bindPageText, onLangChange, setLang } from '../base/lang.ts';
 import { APP_VERSION } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
+import { bindPanel, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
 import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
 import { bindHooks } from '../match/hooks.ts';
@@ -17,10 +18,14 @@ import {
 import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
-import { bindDialog } from '../screens/dialog.ts';
+import { setServer, typedServer } from '../online/net.ts';
+import { backToLobby, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
+import { bindDialog, closeModal } from '../screens/dialog.ts';
 import { endGame } from '../screens/end.ts';
 import { covered } from '../screens/layers.ts';
+import { bindLobby, renderLobby } from '../screens/lobby.ts';
 import { gameMenu } from '../screens/menu.ts';
+import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { optionsScreen } from '../screens/options.ts';
 import { showRules } from '../screens/rules.ts';
 import { setupScreen } from '../screens/setup.ts';
@@ -60,10 +65,13 @@ function bindLayers(): void {
     stopTimer,
     covered,
   });
-  bindPanel({ sel: getSel, onDie: onDieTap });
+  bindPanel({ sel: getSel, onDie: onDieTap, seatOn: (c) => ONLINE?.pl[c]?.on });
   bindPieceInput({ onPieceClick, showGhost, markMovable });
   bindFx({ setSel, showGhost: (c) => showGhost(c) });
-  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen });
+  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen, leaveRoom, backToLobby });
+  bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
+  bindLobby({ sit: sitAt, saveCfg });
+  bindRoomView({ renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide });
 }
 
 /**

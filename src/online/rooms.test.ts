@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+// Rooms, seats and presence over the loopback store, with several devices in one window.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEF } from '../engine/index.ts';
+import { device, type Device } from './fixture.ts';
+import { localNet, type LocalNet } from './local.ts';
+
+const stores: LocalNet[] = [];
+const devices: Device[] = [];
+/** A device of its own (a tab in loopback mode) on the window's loopback store. */
+async function dev(): Promise<Device & { store: LocalNet }> {
+  let store: LocalNet | undefined;
+  const d = await device(() => (store = localNet()));
+  stores.push(store!);
+  devices.push(d);
+  return Object.assign(d, { store: store! });
+}
+const tree = (path: string): unknown => {
+  let v: unknown = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
+  for (const s of path.split('/')) v = (v as Record<string, unknown> | undefined)?.[s];
+  return v ?? null;
+};
+const seatsOf = (code: string) => tree(`parxis/${code}/players`) as Record<string, { uid: string; name: string; on: boolean }>;
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  for (const d of devices.splice(0)) d.rooms.resetRooms();
+  for (const s of stores.splice(0)) s.close();
+  vi.restoreAllMocks();
+});
+
+async function hostRoom(name = 'Anna'): Promise<{ host: Device & { store: LocalNet }; code: string }> {
+  const host = await dev();
+  await host.rooms.createRoom(name);
+  const code = host.rooms.ONLINE!.code;
+  await vi.waitFor(() => expect(host.lobbies.length).toBeGreaterThan(0));
+  return { host, code };
+}
+
+describe('codes, seats and configurations as read', () => {
+  it('draws codes from the 32 characters without I and O', async () => {
+    const { randCode, CODE_CHARS } = await import('./rooms.ts');
+    expect(CODE_CHARS).toBe('ABCDEFGHJKLMNPQRSTUVWXYZ23456789');
+    expect(randCode(() => 0)).toBe('AAAA');
+    expect(randCode(() => 0.9999)).toBe('9999');
+    for (let n = 0; n < 200; n++) expect(randCode()).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);
+  });
+
+  it('normPL keeps the seats 0 to 3 that name an identity, from a record or a list, names cleaned', async () => {
+    const { normPL } = await import('./rooms.ts');
+    const p = { uid: 'u1', name: 'Pau', on: true };
+    expect(normPL({ 2: p, 1: { on: false }, 5: p, x: p, 3: { uid: '', name: 'a', on: true } })).toEqual([null, null, p, null]);
+    expect(normPL([p, null, { uid: 'u2', name: '\u202eEvil\u202c<b>', on: 'yes' }])).toEqual([
+      p, null, { uid: 'u2', name: 'Evil<b>', on: false }, null,
+    ]);
+    expect(normPL('garbage')).toEqual([null, null, null, null]);
+    expect(normPL(null)).toEqual([null, null, null, null]);
+  });
+
+  it('parseCfg takes what it can read and nothing else', async () => {
+    const { parseCfg } = await import('./rooms.ts');
+    expect(parseCfg(JSON.stringify({ R: { daus: 2 }, empty: 'none', lvl: 2 }))).toEqual({ R: { daus: 2 }, empty: 'none', lvl: 2 });
+    expect(parseCfg(JSON.stringify({ R: 5, empty: 'x', lvl: 7 }))).toEqual({});
+    expect(parseCfg('{oops')).toEqual({});
+    expect(parseCfg({ R: {} })).toEqual({});
+    expect(parseCfg('[1]')).toEqual({});
+  });
+});
+
+describe('creating and joining', () => {
+  it('creates a room in the lobby with this device on seat 0 and the last local setup\'s rules', async () => {
+    localStorage.setItem('par_last', JSON.stringify({ seats: [], rules: { daus: 2, fora: true, parelles: 'x' } }));
+    const { host, code } = await hostRoom();
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);
+    const room = tree(`parxis/${code}`) as Record<string, unknown>;
+    expect(room).toMatchObject({ state: 'lobby', host: host.uid, players: { 0: { uid: host.uid, name: 'Anna', on: true } } });
+    expect(typeof room.created).toBe('number');
+    expect(JSON.parse(room.cfg as string)).toEqual({ R: { ...DEF, daus: 2, fora: true }, empty: 'ai', lvl: 1 });
+    const s = host.rooms.ONLINE!;
+    expect(s).toMatchObject({ code, seat: 0, name: 'Anna', host: true, hostUid: host.uid, state: 'lobby', seen: 0 });
+    expect(JSON.parse(localStorage.getItem('par_room')!)).toBe(code);
+  });
+
+  it('fills red, then blue, then green, and a fifth device finds the room full', async () => {
+    const { host, code } = await hostRoom();
+    const seats: number[] = [];
+    for (const name of ['Berta', 'Carles', 'Dani']) {
+      const g = await dev();
+      await g.rooms.joinRoom(name, code);
+      seats.push(g.rooms.ONLINE!.seat);
+    }
+    expect(seats).toEqual([2, 1, 3]);
+    const fifth = await dev();
+    await expect(fifth.rooms.joinRoom('Eva', code)).rejects.toThrow('La sala és plena.');
+    expect(fifth.rooms.ONLINE).toBeNull();
+    await vi.waitFor(() => expect(host.lobbies.at(-1)?.map((p) => p?.name)).toEqual(['Anna', 'Carles', 'Berta', 'Dani']));
+  });
+
+  it('fails on a code nobody created, and on a room without state', async () => {
+    const g = await dev();
+    await expect(g.rooms.joinRoom('Pau', 'IOIO')).rejects.toThrow('No existeix cap sala amb aquest codi.');
+    await g.store.set('parxis/ZZZZ', { players: { 0: { uid: 'x', name: 'x', on: true } } });
+    await expect(g.rooms.joinRoom('Pau', 'ZZZZ')).rejects.toThrow('No existeix cap sala amb aquest codi.');
+  });
+
+  it('gives up with "?" when eight codes in a row are taken', async () => {
+    const host = await dev();
+    await host.store.set('parxis/AAAA/state', 'lobby');
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    await expect(host.rooms.createRoom('Anna')).rejects.toThrow(/^\?$/);
+  });
+
+  it('a device that comes back gets its own seat again, with its new name, during a game too', async () => {
+    const { host, code } = await hostRoom();
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    g.rooms.offRoom();
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    await g.rooms.joinRoom('Bet', code);
+    expect(g.rooms.ONLINE!.seat).toBe(2);
+    expect(seatsOf(code)[2]).toEqual({ uid: g.uid, name: 'Bet', on: true });
+  });
+});
+
+describe('during a game', () => {
+  it('a newcomer takes only a seat whose person has gone, and the room keeps its host', async () => {
+    const { host, code } = await hostRoom();
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    const late = await dev();
+    await expect(late.rooms.joinRoom('Carles', code)).rejects.toThrow('La partida ja ha començat.');
+    // The host's device loses its connection: its seat can be taken, but the room stays its.
+    host.store.away();
+    await late.rooms.joinRoom('Carles', code);
+    expect(late.rooms.ONLINE).toMatchObject({ seat: 0 });
+    await vi.waitFor(() => expect(late.rooms.ONLINE!.hostUid).toBe(host.uid));
+    expect(late.rooms.ONLINE!.host).toBe(false);
+    expect(tree(`parxis/${code}/host`)).toBe(host.uid);
+  });
+
+  it('of two newcomers racing for the one seat left, one gets it and the other is told the game is on', async () => {
+    const { host, code } = await hostRoom();
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    g.store.away();
+    const [a, b] = [await dev(), await dev()];
+    const got = await Promise.allSettled([a.rooms.joinRoom('A', code), b.rooms.joinRoom('B', code)]);
+    expect(got.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(String((got.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toContain('La partida ja ha començat.');
+  });
+
+  it('a guest who leaves during a game stays seated, marked away', async () => {
+    const { host, code } = await hostRoom();
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    await vi.waitFor(() => expect(g.rooms.ONLINE!.state).toBe('playing'));
+    await g.rooms.leaveRoom();
+    expect(seatsOf(code)[2]).toEqual({ uid: g.uid, name: 'Berta', on: false });
+    expect(g.starts).toBe(1);
+    expect(localStorage.getItem('par_room')).toBeNull();
+  });
+});
+
+describe('leaving, presence and the lobby', () => {
+  it('a guest who leaves the lobby frees its seat; the host leaving closes the room for everyone', async () => {
+    const { host, code } = await hostRoom();
+    const [g1, g2] = [await dev(), await dev()];
+    await g1.rooms.joinRoom('Berta', code);
+    await g2.rooms.joinRoom('Carles', code);
+    await vi.waitFor(() => expect(g1.rooms.ONLINE!.state).toBe('lobby'));
+    await g1.rooms.leaveRoom();
+    expect(Object.keys(seatsOf(code)).sort()).toEqual(['0', '1']);
+    expect(g1.rooms.ONLINE).toBeNull();
+    await host.rooms.leaveRoom();
+    expect(tree(`parxis/${code}`)).toBeNull();
+    await vi.waitFor(() => expect(g2.online).toEqual(["La sala s'ha tancat."]));
+    expect(g2.rooms.ONLINE).toBeNull();
+    expect(host.online).toEqual([]);
+    expect(host.starts).toBe(1);
+  });
+
+  it('a page that goes away is marked away for the others, and back when it enters again', async () => {
+    const { host, code } = await hostRoom();
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]?.on).toBe(true));
+    g.store.away();
+    await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]).toEqual({ uid: g.uid, name: 'Berta', on: false }));
+    await g.rooms.joinRoom('Berta', code);
+    await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]?.on).toBe(true));
+  });
+
+  it('"Seure aquí" moves a device to a free seat and frees the old one; of two racing for a seat one moves', async () => {
+    const { host, code } = await hostRoom();
+    const [a, b] = [await dev(), await dev()];
+    await a.rooms.joinRoom('A', code);
+    await b.rooms.joinRoom('B', code);
+    expect([a.rooms.ONLINE!.seat, b.rooms.ONLINE!.seat]).toEqual([2, 1]);
+    const won = await Promise.all([a.rooms.sitAt(3), b.rooms.sitAt(3)]);
+    expect(won.filter(Boolean)).toHaveLength(1);
+    const [mover, stayer] = won[0] ? [a, b] : [b, a];
+    expect(mover.rooms.ONLINE!.seat).toBe(3);
+    expect(stayer.rooms.ONLINE!.seat).toBe(won[0] ? 1 : 2);
+    const seats = seatsOf(code);
+    expect(Object.keys(seats).sort()).toEqual(['0', String(stayer.rooms.ONLINE!.seat), '3'].sort());
+    expect(seats[3]!.uid).toBe(mover.uid);
+    // The host moves too; the crown follows the identity.
+    const free = [1, 2].find((c) => !(String(c) in seatsOf(code)))!;
+    expect(await host.rooms.sitAt(free as 1 | 2)).toBe(true);
+    await vi.waitFor(() => expect(host.rooms.ONLINE!.host).toBe(true));
+    expect(seatsOf(code)[0]).toBeUndefined();
+    // Presence now follows the new seat.
+    mover.store.away();
+    expect(seatsOf(code)[3]!.on).toBe(false);
+  });
+
+  it('the host\'s settings reach the room as its configuration text', async () => {
+    const { host, code } = await hostRoom();
+    host.rooms.saveCfg({ R: { ...DEF, fitxes: 2 }, empty: 'none', lvl: 2 });
+    await vi.waitFor(() => expect(host.rooms.ONLINE!.cfg).toEqual({ R: { ...DEF, fitxes: 2 }, empty: 'none', lvl: 2 }));
+    const g = await dev();
+    await g.rooms.joinRoom('Berta', code);
+    const before = tree(`parxis/${code}/cfg`);
+    g.rooms.saveCfg({ R: DEF, empty: 'ai', lvl: 0 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(tree(`parxis/${code}/cfg`)).toBe(before);
+  });
+
+  it('backToLobby ends the game in the room and keeps the chat', async () => {
+    const { host, code } = await hostRoom();
+    await host.store.update(`parxis/${code}`, { state: 'playing', g: '{}', ans: { 2: { rid: 'abc', v: 1 } }, chat: { k: { s: 0, i: 1, e: -1, ts: 1 } } });
+    await host.rooms.backToLobby();
+    const room = tree(`parxis/${code}`) as Record<string, unknown>;
+    expect(room.state).toBe('lobby');
+    expect(room.g).toBeUndefined();
+    expect(room.ans).toBeUndefined();
+    expect(room.chat).toBeDefined();
+  });
+
+  it('a room whose fields are garbage still draws a lobby, or closes', async () => {
+    const { host, code } = await hostRoom();
+    const n0 = host.lobbies.length;
+    await host.store.update(`parxis/${code}`, { cfg: '{"R":', players: 'nobody', state: 42 });
+    await vi.waitFor(() => expect(host.lobbies.length).toBeGreaterThan(n0));
+    expect(host.lobbies.at(-1)).toEqual([null, null, null, null]);
+    expect(host.rooms.ONLINE!.cfg).toEqual({});
+    await host.store.set(`parxis/${code}`, 'gone');
+    await vi.waitFor(() => expect(host.online).toEqual(["La sala s'ha tancat."]));
+  });
+});
+
+describe('chat and answers', () => {
+  it('shows only messages sent after entering and not older than 20 s by this clock', async () => {
+    const { host, code } = await hostRoom();
+    host.store.push(`parxis/${code}/chat`, { s: 0, i: 0, e: -1, ts: Date.now() });
+    const g = await dev();
+    const shown: unknown[] = [];
+    g.rooms.bindRoomView({ showChat: (s, m) => void shown.push([s, m]) });
+    await g.rooms.joinRoom('Berta', code);
+    host.store.push(`parxis/${code}/chat`, { s: 0, i: 3, e: -1, ts: Date.now() });
+    host.store.push(`parxis/${code}/chat`, { s: 1, i: -1, e: 7, ts: Date.now() });
+    host.store.push(`parxis/${code}/chat`, { s: 1, i: 2, e: -1, ts: Date.now() - 25_000 });
+    host.store.push(`parxis/${code}/chat`, { s: 1, i: 2, e: -1 });
+    host.store.push(`parxis/${code}/chat`, { s: 9, i: 2, e: -1, ts: Date.now() });
+    await vi.waitFor(() => expect(shown).toEqual([[0, { i: 3 }], [1, { e: 7 }]]));
+  });
+
+  it('ends a wait whose colour has answered that request', async () => {
+    const { host, code } = await hostRoom();
+    const got: unknown[] = [];
+    host.rooms.WAIT.set('2:abc1234', (v) => got.push(v));
+    host.rooms.WAIT.set('1:zzz', (v) => got.push(['wrong', v]));
+    await host.store.update(`parxis/${code}`, { ans: { 2: { rid: 'abc1234', v: 3 }, 1: { rid: 'old', v: 0 } } });
+    await vi.waitFor(() => expect(got).toEqual([3]));
+  });
+});

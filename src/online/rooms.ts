@@ -1,0 +1,379 @@
+// Rooms by code, their seats taken by transaction, and each device's presence in its seat.
+// Everything a room shows goes through the view hooks bound at start-up, and what a room's
+// game needs (resuming it on the host, mirroring it on a guest) through the sync hooks, so this
+// runs headless against any adapter.
+import type { Colour, Level, Rules } from '../engine/types.ts';
+import { t } from '../base/i18n.ts';
+import { store } from '../base/store.ts';
+import { quiet } from '../base/util.ts';
+import { abortGame } from '../match/loop.ts';
+import { G } from '../match/match.ts';
+import { fullRules } from '../match/rules.ts';
+import { CFG_KEY, cleanName, NAME_KEY } from '../match/setup.ts';
+import type { NetAdapter } from './adapter.ts';
+import { getNet, UID } from './net.ts';
+
+export const ROOM_KEY = 'par_room';
+/** The room code alphabet: capitals without I and O, digits 2 to 9. */
+export const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** A chat message older than this by this device's clock is not shown. */
+export const CHAT_AGE_MS = 20_000;
+/** The order in which a newcomer to a lobby tries the seats: across from the host first. */
+const JOIN_ORDER: readonly Colour[] = [2, 1, 3, 0];
+
+export interface SeatRecord {
+  uid: string;
+  name: string;
+  on: boolean;
+}
+
+export interface RoomConfig {
+  R: Partial<Rules>;
+  /** Who plays the empty seats: the computer, or nobody. */
+  empty: 'ai' | 'none';
+  lvl: Level;
+}
+
+/** The record at parxis/<code>, as far as rooms read it; every field may be missing or wrong. */
+export interface Room {
+  state?: unknown;
+  host?: unknown;
+  created?: unknown;
+  /** The JSON text of a RoomConfig. */
+  cfg?: unknown;
+  players?: unknown;
+  g?: unknown;
+  ans?: unknown;
+  chat?: unknown;
+}
+
+export interface RoomSession {
+  net: NetAdapter;
+  code: string;
+  seat: Colour;
+  name: string;
+  host: boolean;
+  hostUid?: string;
+  state: 'lobby' | 'playing';
+  pl: (SeatRecord | null)[];
+  /** The room's configuration as last seen; an empty record when it has none or it cannot be read. */
+  cfg?: Partial<RoomConfig>;
+  unsub: (() => void)[];
+  seen: number;
+  vel?: number;
+  answered?: string;
+}
+
+/** The room this device is in, or null. */
+export let ONLINE: RoomSession | null = null;
+
+/** Pending waits for remote answers, keyed by colour and request id joined by ":". */
+export const WAIT = new Map<string, (v: unknown) => void>();
+
+/** What rooms show, bound by the page at start-up. */
+export interface RoomView {
+  renderLobby(s: RoomSession, room: Room): void;
+  onlineScreen(err: string): void;
+  startScreen(): void;
+  closeModal(): void;
+  keepAwake(): void;
+  renderSide(): void;
+  showChat(s: Colour, m: { i: number } | { e: number }): void;
+}
+
+/** What a room's game needs: resuming it on the host, taking the host's snapshot on a guest. */
+export interface RoomSync {
+  resumeHost(s: RoomSession, room: Room): void;
+  onSnap(s: RoomSession, g: string): void;
+}
+
+const none = (): void => {};
+const DEFAULT_VIEW: RoomView = {
+  renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none,
+};
+const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none };
+const view: RoomView = { ...DEFAULT_VIEW };
+const sync: RoomSync = { ...DEFAULT_SYNC };
+
+export function bindRoomView(h: Partial<RoomView>): void {
+  Object.assign(view, h);
+}
+
+export function bindRoomSync(h: Partial<RoomSync>): void {
+  Object.assign(sync, h);
+}
+
+/** Back to nothing: no room, inert hooks (tests). */
+export function resetRooms(): void {
+  offRoom();
+  ONLINE = null;
+  WAIT.clear();
+  Object.assign(view, DEFAULT_VIEW);
+  Object.assign(sync, DEFAULT_SYNC);
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null;
+
+const roomPath = (code: string): string => `parxis/${code}`;
+const seatPath = (code: string, seat: number): string => `parxis/${code}/players/${seat}`;
+const onPath = (code: string, seat: number): string => `parxis/${code}/players/${seat}/on`;
+
+export function randCode(rnd: () => number = Math.random): string {
+  let s = '';
+  for (let i = 0; i < 4; i++) s += CODE_CHARS[Math.floor(rnd() * CODE_CHARS.length)] ?? 'A';
+  return s;
+}
+
+/** The code of the room entered last, or "". */
+export function lastRoom(): string {
+  const v = store.get<unknown>(ROOM_KEY, '');
+  return typeof v === 'string' ? v : '';
+}
+
+/** The name this device's person last used, or "". */
+export function myName(): string {
+  return cleanName(store.get<unknown>(NAME_KEY, ''));
+}
+
+/**
+ * The seats by number. A key that is a seat number and holds a record with an identity
+ * counts; its name passes the name cleaner and its presence is on only when it says true.
+ */
+export function normPL(players: unknown): (SeatRecord | null)[] {
+  const out: (SeatRecord | null)[] = [null, null, null, null];
+  if (!isRec(players)) return out;
+  for (const [k, v] of Object.entries(players)) {
+    if (!/^[0-3]$/.test(k) || !isRec(v) || typeof v.uid !== 'string' || v.uid === '') continue;
+    out[Number(k)] = { uid: v.uid, name: cleanName(v.name), on: v.on === true };
+  }
+  return out;
+}
+
+/** The room's configuration read from its text; an empty record when there is none or it is unreadable. */
+export function parseCfg(x: unknown): Partial<RoomConfig> {
+  if (typeof x !== 'string') return {};
+  try {
+    const v: unknown = JSON.parse(x);
+    if (!isRec(v) || Array.isArray(v)) return {};
+    const cfg: Partial<RoomConfig> = {};
+    if (isRec(v.R) && !Array.isArray(v.R)) cfg.R = v.R as Partial<Rules>;
+    if (v.empty === 'ai' || v.empty === 'none') cfg.empty = v.empty;
+    if (v.lvl === 0 || v.lvl === 1 || v.lvl === 2) cfg.lvl = v.lvl;
+    return cfg;
+  } catch {
+    return {};
+  }
+}
+
+/** The rules a room plays by: the defaults overlaid with its configuration's acceptable fields. */
+export function roomRules(s: Pick<RoomSession, 'cfg'>): Rules {
+  return fullRules(s.cfg?.R);
+}
+
+const mySeat = (name: string): SeatRecord => ({ uid: UID, name, on: true });
+
+/** Creates a room with a free code, this device on seat 0, the last local setup's rules, and enters it. */
+export async function createRoom(name: string): Promise<void> {
+  const net = await getNet();
+  let code: string | null = null;
+  for (let n = 0; n < 8 && code === null; n++) {
+    const c = randCode();
+    if ((await net.get(`${roomPath(c)}/state`)) === null) code = c;
+  }
+  if (code === null) throw new Error('?');
+  const last = store.get<unknown>(CFG_KEY, null);
+  const cfg: RoomConfig = { R: fullRules(isRec(last) ? last.rules : undefined), empty: 'ai', lvl: 1 };
+  await net.set(roomPath(code), {
+    state: 'lobby',
+    host: UID,
+    created: Date.now(),
+    cfg: JSON.stringify(cfg),
+    players: { 0: mySeat(name) },
+  });
+  enterRoom(net, code, 0, name);
+}
+
+/** Enters the room by its code: this device's own seat again, an empty one, or (during a game) one whose person left. */
+export async function joinRoom(name: string, code: string): Promise<void> {
+  const net = await getNet();
+  const room = await net.get(roomPath(code));
+  if (!isRec(room) || room.state === null || room.state === undefined || room.state === '') {
+    throw new Error(t('No existeix cap sala amb aquest codi.'));
+  }
+  const pl = normPL(room.players);
+  const back = pl.findIndex((s) => s?.uid === UID);
+  if (back >= 0) {
+    await net.update(seatPath(code, back), { on: true, name });
+    enterRoom(net, code, back as Colour, name);
+    return;
+  }
+  if (room.state === 'playing') {
+    const gone = pl.findIndex((s) => s !== null && !s.on);
+    const started = t('La partida ja ha començat.');
+    if (gone < 0) throw new Error(started);
+    const took = await net.tx(seatPath(code, gone), (cur) => (isRec(cur) && cur.on === false ? mySeat(name) : undefined));
+    if (!took) throw new Error(started);
+    enterRoom(net, code, gone as Colour, name);
+    return;
+  }
+  for (const seat of JOIN_ORDER) {
+    if (pl[seat] !== null) continue;
+    if (await claimSeat(net, code, seat, name)) {
+      enterRoom(net, code, seat, name);
+      return;
+    }
+  }
+  throw new Error(t('La sala és plena.'));
+}
+
+/** Takes a seat by transaction unless another device holds it; true when this device now holds it. */
+export function claimSeat(net: NetAdapter, code: string, seat: Colour, name: string): Promise<boolean> {
+  return net.tx(seatPath(code, seat), (cur) =>
+    isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && cur.uid !== UID ? undefined : mySeat(name),
+  );
+}
+
+/** Opens the room session on that seat: presence kept in the seat, the room's values, its new chat messages. */
+export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: string): void {
+  abortGame();
+  store.set(ROOM_KEY, code);
+  offRoom();
+  const s: RoomSession = { net, code, seat, name, host: false, state: 'lobby', pl: [null, null, null, null], unsub: [], seen: 0 };
+  ONLINE = s;
+  net.onDisc(onPath(code, seat), false);
+  s.unsub.push(
+    net.conn((up) => {
+      if (!up || ONLINE !== s) return;
+      net.update(seatPath(code, s.seat), { on: true }).catch(quiet);
+      net.onDisc(onPath(code, s.seat), false);
+    }),
+  );
+  s.unsub.push(net.on(roomPath(code), (v) => onRoom(s, v)));
+  s.unsub.push(
+    net.onAdded(`${roomPath(code)}/chat`, (_k, m) => {
+      if (ONLINE !== s || !isRec(m)) return;
+      const ts = typeof m.ts === 'number' ? m.ts : 0;
+      if (ts < Date.now() - CHAT_AGE_MS) return;
+      const seatOf = m.s;
+      if (seatOf !== 0 && seatOf !== 1 && seatOf !== 2 && seatOf !== 3) return;
+      if (typeof m.e === 'number' && m.e >= 0) view.showChat(seatOf, { e: m.e });
+      else if (typeof m.i === 'number') view.showChat(seatOf, { i: m.i });
+    }),
+  );
+  view.keepAwake();
+}
+
+/** Ends the open session's subscriptions; its seat and its on-disconnect write stay. */
+export function offRoom(): void {
+  const s = ONLINE;
+  if (!s) return;
+  for (const end of s.unsub.splice(0)) {
+    try {
+      end();
+    } catch (e) {
+      quiet(e);
+    }
+  }
+}
+
+/** Stops a game on this device and whatever dialog shows it. */
+function stopGame(): void {
+  abortGame();
+  G.active = false;
+  view.closeModal();
+}
+
+/** One value of the room record, for the session that subscribed. */
+export function onRoom(s: RoomSession, v: unknown): void {
+  if (ONLINE !== s) return;
+  if (!isRec(v) || v.state === null || v.state === undefined || v.state === '') {
+    offRoom();
+    ONLINE = null;
+    stopGame();
+    view.onlineScreen(t("La sala s'ha tancat."));
+    return;
+  }
+  const room = v as Room;
+  s.host = room.host === UID;
+  s.hostUid = typeof room.host === 'string' ? room.host : undefined;
+  s.pl = normPL(room.players);
+  s.cfg = parseCfg(room.cfg);
+  const prev = s.state;
+  s.state = room.state === 'playing' ? 'playing' : 'lobby';
+  if (isRec(room.ans)) {
+    const ans = room.ans;
+    for (const [key, end] of [...WAIT]) {
+      const [c, rid] = key.split(':');
+      const a = ans[c ?? ''];
+      if (isRec(a) && a.rid === rid) end(a.v);
+    }
+  }
+  if (s.state === 'lobby') {
+    if (prev === 'playing' || G.active) stopGame();
+    view.renderLobby(s, room);
+    return;
+  }
+  if (s.host) {
+    if (!G.active) sync.resumeHost(s, room);
+    else view.renderSide();
+  } else if (typeof room.g === 'string') {
+    sync.onSnap(s, room.g);
+  }
+}
+
+/** "Seure aquí": moves this device to seat `seat` when it can take it; false when another device holds it. */
+export async function sitAt(seat: Colour): Promise<boolean> {
+  const s = ONLINE;
+  if (!s) return false;
+  const old = s.seat;
+  if (seat === old) return true;
+  if (!(await claimSeat(s.net, s.code, seat, s.name))) return false;
+  if (ONLINE !== s) return true;
+  // The new seat is this device's from now on, so a reconnection marks that one present.
+  s.seat = seat;
+  s.net.onDisc(onPath(s.code, seat), false);
+  s.net.cancelDisc(onPath(s.code, old));
+  await s.net.remove(seatPath(s.code, old));
+  return true;
+}
+
+/** The host's settings, written into the room at once; a failure is only logged. */
+export function saveCfg(cfg: RoomConfig): void {
+  const s = ONLINE;
+  if (!s?.host) return;
+  s.net.update(roomPath(s.code), { cfg: JSON.stringify(cfg) }).catch(quiet);
+}
+
+/** Leaves the room: the host's leaving closes it; a guest frees its seat in the lobby and is marked away during a game. */
+export async function leaveRoom(): Promise<void> {
+  const s = ONLINE;
+  if (!s) {
+    view.startScreen();
+    return;
+  }
+  // The room's last values must not draw anything on the way out.
+  offRoom();
+  ONLINE = null;
+  stopGame();
+  const net = s.net;
+  net.cancelDisc(onPath(s.code, s.seat));
+  try {
+    if (s.host) await net.remove(roomPath(s.code));
+    else if (s.state === 'lobby') await net.remove(seatPath(s.code, s.seat));
+    else await net.update(seatPath(s.code, s.seat), { on: false });
+  } catch (e) {
+    quiet(e);
+  }
+  store.del(ROOM_KEY);
+  view.startScreen();
+}
+
+/** Host only: ends the game and returns the room to its lobby, on every device. */
+export async function backToLobby(): Promise<void> {
+  const s = ONLINE;
+  if (!s?.host) return;
+  abortGame();
+  G.active = false;
+  await s.net.update(roomPath(s.code), { state: 'lobby', g: null, ans: null });
+}

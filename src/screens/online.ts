@@ -1,0 +1,122 @@
+// The online screen: a name, then a new room or a room's code, and the database address for
+// those who are given one. Its room actions are online play's, bound at start-up.
+import { t } from '../base/i18n.ts';
+import { store } from '../base/store.ts';
+import { esc } from '../base/util.ts';
+import { cleanName, NAME_KEY, NAME_MAX } from '../match/setup.ts';
+import { hideGameButtons, showLayer } from './layers.ts';
+import { startScreen } from './start.ts';
+
+/** What the online screen asks of online play. */
+export interface OnlineOps {
+  createRoom(name: string): Promise<unknown>;
+  joinRoom(name: string, code: string): Promise<unknown>;
+  /** The database address typed last ("" for the default one). */
+  server(): string;
+  /** Keeps a new typed address; the next connection goes there. */
+  setServer(url: string): void;
+  /** The code of the room entered last, or "". */
+  lastRoom(): string;
+}
+
+const refuse = (): Promise<never> => Promise.reject(new Error(t('Falta configurar el servidor (adreça de Firebase).')));
+const ops: OnlineOps = { createRoom: refuse, joinRoom: refuse, server: () => '', setServer: () => {}, lastRoom: () => '' };
+
+export function bindOnline(h: Partial<OnlineOps>): void {
+  Object.assign(ops, h);
+}
+
+/** A code the form lets through: four characters from A to Z and 2 to 9 (I and O pass, and find no room). */
+export const CODE_FORM = /^[A-Z2-9]{4}$/;
+
+/** The invitation's code from the page address, in capitals, or null. */
+export function invitation(search: string = typeof location === 'undefined' ? '' : location.search): string | null {
+  const v = new URLSearchParams(search).get('sala');
+  return v === null ? null : v.trim().toUpperCase();
+}
+
+export function onlineHtml(name: string, code: string, server: string, err: string): string {
+  return (
+    `<div class="box online">` +
+    `<img class="logo" src="img/logo.png" alt="Parxís · Velmora">` +
+    `<h2>🌐 ${esc(t('Partida online'))}</h2>` +
+    `<label class="fld"><span>${esc(t('El teu nom'))}</span>` +
+    `<input type="text" id="onName" maxlength="${NAME_MAX}" autocomplete="nickname" value="${esc(name)}"></label>` +
+    `<button type="button" id="onCreate" class="primary big">${esc(t('Crear sala'))}</button>` +
+    `<h3>${esc(t('Entrar a una sala'))}</h3>` +
+    `<label class="fld"><span>${esc(t('Codi de la sala'))}</span>` +
+    `<input type="text" id="onCode" class="code-in" maxlength="4" autocomplete="off" autocapitalize="characters" spellcheck="false" value="${esc(code)}"></label>` +
+    `<div class="err" id="onErr" role="alert">${esc(err)}</div>` +
+    `<div class="btns"><button type="button" id="onBack">${esc(t('Tornar'))}</button>` +
+    `<button type="button" id="onJoin" class="primary">${esc(t('Entrar'))}</button></div>` +
+    `<p class="note">${esc(t("Qui crea la sala porta la partida: ha de tenir l'app oberta fins al final. Si algú es desconnecta, la IA juga per ell fins que torna."))}</p>` +
+    `<details class="srv"><summary>${esc(t('Servidor'))}</summary>` +
+    `<p class="note">${esc(t("Només si t'ho demanen: adreça de la base de dades de Firebase."))}</p>` +
+    `<input type="url" id="onDb" aria-label="${esc(t('Servidor'))}" autocomplete="off" spellcheck="false" ` +
+    `placeholder="https://el-teu-projecte-default-rtdb.europe-west1.firebasedatabase.app" value="${esc(server)}"></details>` +
+    `</div>`
+  );
+}
+
+/** Shows the online screen with `err` in its error line. */
+export function onlineScreen(err = ''): void {
+  draw(err, invitation() ?? ops.lastRoom());
+}
+
+function draw(err: string, code: string): void {
+  hideGameButtons();
+  const scr = showLayer(onlineHtml(cleanName(store.get<unknown>(NAME_KEY, '')), code, ops.server(), err));
+  if (!scr) return;
+  const field = (id: string): HTMLInputElement | null => scr.querySelector<HTMLInputElement>(`#${id}`);
+  const say = (text: string): void => {
+    const line = scr.querySelector('#onErr');
+    if (line) line.textContent = text;
+  };
+
+  /** The name, stored, and the server address kept when it changed; null after telling what is missing. */
+  const nameStep = (): string | null => {
+    const name = cleanName(field('onName')?.value);
+    if (!name) {
+      say(t('Escriu el teu nom.'));
+      return null;
+    }
+    store.set(NAME_KEY, name);
+    const server = (field('onDb')?.value ?? '').trim();
+    if (server !== ops.server()) ops.setServer(server);
+    return name;
+  };
+
+  const busy = async (action: () => Promise<unknown>): Promise<void> => {
+    say(t('Connectant...'));
+    for (const b of scr.querySelectorAll('button')) b.disabled = true;
+    const typed = field('onCode')?.value ?? code;
+    try {
+      await action();
+      // Nothing more here: the room's first value replaces this screen.
+    } catch (e) {
+      console.warn(e);
+      const msg = e instanceof Error && e.message ? e.message : String(e);
+      draw(t("No s'ha pogut connectar: {0}", msg), typed);
+    }
+  };
+
+  scr.querySelector('#onCreate')?.addEventListener('click', () => {
+    const name = nameStep();
+    if (name !== null) void busy(() => ops.createRoom(name));
+  });
+  scr.querySelector('#onJoin')?.addEventListener('click', () => {
+    const name = nameStep();
+    if (name === null) return;
+    const c = (field('onCode')?.value ?? '').trim().toUpperCase();
+    if (!CODE_FORM.test(c)) {
+      say(t('Escriu el codi de 4 lletres.'));
+      return;
+    }
+    void busy(() => ops.joinRoom(name, c));
+  });
+  scr.querySelector('#onBack')?.addEventListener('click', () => startScreen());
+  // Enter in the code field joins, as the button beside it.
+  field('onCode')?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') scr.querySelector<HTMLButtonElement>('#onJoin')?.click();
+  });
+}
