@@ -1,8 +1,9 @@
 // Page benchmark: the built site in headless Chromium, a game of four computer players
 // started through the page's own setup screen, measured while pieces walk: frames per
 // second from animation-frame times, main-thread long tasks, and the gzipped size of
-// the page's own scripts and styles.
-// Usage: tsx scripts/bench-page.ts [--frames N] [--seconds N] [--level 0|1|2]
+// the page's own scripts and styles; before that, the start page loaded afresh on a
+// phone-sized window with the CPU slowed four times: its largest paint and layout shift.
+// Usage: tsx scripts/bench-page.ts [--frames N] [--seconds N] [--level 0|1|2] [--loads N]
 // (records until N frames of walking were seen, 600 by default, or N seconds passed, 120 by default)
 // With --board (or when the page cannot start a game) only the board modules are
 // bundled into a bare page and a piece is walked round the ring.
@@ -10,7 +11,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, newPage, site } from '../e2e/browser.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -24,9 +25,12 @@ const num = (name: string, dflt: number): number => {
 const SECONDS = num('--seconds', 120);
 const FRAMES = num('--frames', 600);
 const LEVEL = Math.min(2, Math.floor(num('--level', 1)));
+const LOADS = Math.max(1, Math.min(50, Math.floor(num('--loads', 7))));
 const TARGET_FPS = 55;
 const LONG_MS = 50;
 const TARGET_KB = 120;
+const TARGET_LCP_MS = 1000;
+const TARGET_CLS = 0.05;
 
 interface Sample {
   frames: [number, number][];
@@ -78,6 +82,52 @@ function figures(s: Sample): Figures {
     worst: deltas.length ? Math.max(...deltas) : 0,
     long: s.long.filter((e) => e.d > LONG_MS),
   };
+}
+
+/** Runs in the page before its scripts: the largest paint so far and the layout shift not caused by input. */
+const LOAD_RECORDER = `(() => {
+  const L = (window.__load = { lcp: 0, cls: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) L.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) L.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The start page as a phone first shows it; true when a target was missed. */
+async function loading(browser: Browser, url: string): Promise<boolean> {
+  const lcp: number[] = [];
+  const cls: number[] = [];
+  for (let k = 0; k < LOADS; k++) {
+    const { page } = await newPage(browser, { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'ca-ES' });
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript({ content: LOAD_RECORDER });
+      await page.goto(url);
+      await page.locator('#sPlay').waitFor({ timeout: 30_000 });
+      // Pictures that arrive after the menu, and what they push, count too.
+      await page.waitForTimeout(1000);
+      const r = await page.evaluate(() => (window as unknown as { __load: { lcp: number; cls: number } }).__load);
+      lcp.push(r.lcp);
+      cls.push(r.cls);
+    } finally {
+      await page.context().close();
+    }
+  }
+  const l = median(lcp);
+  const c = Math.max(...cls);
+  console.log(`page bench: loading the start page, 412x823 phone window, CPU slowed 4x, ${LOADS} loads`);
+  console.log(`  largest paint: median ${l.toFixed(0)} ms, worst ${Math.max(...lcp).toFixed(0)} ms (target < ${TARGET_LCP_MS} ms: ${verdict(l < TARGET_LCP_MS)})`);
+  console.log(`  layout shift: median ${median(cls).toFixed(3)}, worst ${c.toFixed(3)} (target < ${TARGET_CLS}: ${verdict(c < TARGET_CLS)})`);
+  return !(l < TARGET_LCP_MS) || !(c < TARGET_CLS);
 }
 
 async function fullGame(page: Page, url: string): Promise<boolean> {
@@ -195,6 +245,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const board = args.includes('--board');
+    if (!board) failed = await loading(browser, web.url);
     let { page, errors } = await newPage(browser);
     let what = `the page, four computer players (level ${LEVEL})`;
     if (board || !(await fullGame(page, web.url))) {
@@ -204,7 +255,7 @@ async function main(): Promise<void> {
       await boardOnly(page, web.url);
       what = 'the board modules alone, one piece walking';
     }
-    failed = await measure(page, what);
+    if (await measure(page, what)) failed = true;
     if (errors.length) {
       console.log(`  page errors: ${errors.join(' | ')}`);
       failed = true;

@@ -3,6 +3,8 @@ import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { everywhere, lanAddresses, listenArgs } from '../server/listen-args.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +23,55 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Answers a request from `root`, refusing any path that would leave it. */
+/** Text is worth compressing; pictures come compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/** The best encoding the request accepts: brotli, then gzip, or null for the file as it is. */
+export function pickEncoding(accept) {
+  const q = new Map();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const w = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const v = w === undefined ? 1 : Number(w.slice(2));
+    q.set(name, Number.isFinite(v) ? v : 0);
+  }
+  const takes = (n) => (q.has(n) ? q.get(n) > 0 : (q.get('*') ?? 0) > 0);
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(body, enc, type) {
+  if (enc === 'gzip') return gzip(body, { level: 9 });
+  const mode = type.startsWith('text/') ? zlib.constants.BROTLI_MODE_TEXT : zlib.constants.BROTLI_MODE_GENERIC;
+  return brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: mode, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+}
+
+/**
+ * Compressed copies by file, encoding and version of the file, so each is compressed once;
+ * a changed file (a rebuild) has another version. Bounded: public/ is small, but a server
+ * left running through many rebuilds must not keep every old copy.
+ */
+const packed = new Map();
+const PACKED_MAX = 200;
+
+async function packedBody(file, stat, body, enc, type) {
+  const key = `${enc}:${stat.mtimeMs}:${stat.size}:${file}`;
+  let p = packed.get(key);
+  if (!p) {
+    if (packed.size >= PACKED_MAX) packed.clear();
+    p = compress(body, enc, type);
+    packed.set(key, p);
+    p.catch(() => packed.delete(key));
+  }
+  return p;
+}
+
+/** Answers a request from `root`, refusing any path that would leave it; text goes compressed when the client takes it. */
 export function handler(root = PUBLIC) {
   return async (req, res) => {
     try {
@@ -33,11 +83,20 @@ export function handler(root = PUBLIC) {
         res.writeHead(403).end('Forbidden');
         return;
       }
-      const body = await fs.readFile(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      });
+      const [stat, raw] = await Promise.all([fs.stat(file), fs.readFile(file)]);
+      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
+      let body = raw;
+      if (COMPRESSIBLE.test(type)) {
+        headers.Vary = 'Accept-Encoding';
+        const enc = pickEncoding(req.headers['accept-encoding']);
+        if (enc) {
+          body = await packedBody(file, stat, raw, enc, type);
+          headers['Content-Encoding'] = enc;
+        }
+      }
+      headers['Content-Length'] = body.length;
+      res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');

@@ -46,7 +46,7 @@ function boxHtml(key: BoxKey, label: string): string {
 
 export function aboutHtml(): string {
   return (
-    `<div class="about"><img class="about-logo" src="img/logo.png" alt="">` +
+    `<div class="about"><img class="about-logo" src="img/logo.png" alt="" width="440" height="345">` +
     `<p><b>Parxís · Velmora</b></p>` +
     `<p>${t('Versió')} ${esc(APP_VERSION)} · ${esc(APP_DATE)}</p>` +
     `<p>${t('Parxís de sempre per jugar sol contra la IA, amb amics al mateix aparell o online amb un codi de sala.')}</p>` +

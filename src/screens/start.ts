@@ -79,7 +79,7 @@ export function startHtml(saved: number | null): string {
   const lang = getLang();
   const resume = saved !== null ? menuButton('sContinue', '▶️', t('Continuar la partida'), when(saved), true) : '';
   return (
-    `<img class="logo" src="img/logo.png" alt="Parxís · Velmora">` +
+    `<img class="logo" src="img/logo.png" alt="Parxís · Velmora" width="440" height="345">` +
     `<div class="menu">${resume}` +
     menuButton('sPlay', '🎲', t('Jugar'), t('Contra la IA o amb amics al mateix aparell'), saved === null) +
     menuButton('sOnline', '🌐', t('Partida online'), t('Amb amics, cadascú al seu mòbil o PC')) +
