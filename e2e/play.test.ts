@@ -84,7 +84,7 @@ describe('local play', () => {
       await page.waitForTimeout(300);
       expect(await page.locator('#bRoll').evaluate((b) => b.classList.contains('pulse'))).toBe(true);
       expect(await page.locator('.die.rolling').count()).toBe(0);
-      await page.getByRole('button', { name: 'Tancar' }).click();
+      await page.locator('#rClose').click();
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('#board .pc.mov').count()).toBe(2);
       expect(errors).toEqual([]);
