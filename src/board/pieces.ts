@@ -55,8 +55,9 @@ export function pieceEl(c: Colour, i: number): SVGGElement | null {
   el('circle', { r: 0.44, fill: `url(#gP${c})`, stroke: h.d, 'stroke-width': 0.07 }, g);
   el('circle', { r: 0.3, fill: 'none', stroke: h.d, 'stroke-opacity': 0.45, 'stroke-width': 0.05 }, g);
   el('circle', { r: 0.16, fill: h.l, stroke: '#FFFFFF', 'stroke-opacity': 0.75, 'stroke-width': 0.04 }, g);
-  // Dark on the body's light centre and inside the inner ring, so the rings of the marks
-  // stay clear; turned back against the board so it points as it does beside the dots.
+  // Dark with a light edge, so it reads on every shade of the body; inside the inner ring,
+  // so the rings of the marks stay clear; turned back against the board so it points as
+  // it does beside the dots.
   if (marksOn()) {
     el('polygon', {
       class: 'mk', points: shapePoints(c, 0.24), fill: h.d, stroke: '#FFFFFF', 'stroke-opacity': 0.8,
