@@ -36,7 +36,6 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Ara vaig per tu!", "¡Ahora voy a por ti!", "Je viens te chercher !", "I'm coming for you!"],
   ["Aspecte", "Aspecto", "Apparence", "Appearance"],
   ["Automàtic", "Automático", "Automatique", "Automatic"],
-  ["Aviat es podrà començar la partida des de la sala.", "Pronto se podrá empezar la partida desde la sala.", "Bientôt, vous pourrez lancer la partie depuis la salle.", "Starting the game from the room is coming soon."],
   ["Ben jugat!", "¡Bien jugado!", "Bien joué !", "Well played!"],
   ["Blau", "Azul", "Bleu", "Blue"],
   ["Bona partida!", "¡Buena partida!", "Bonne partie !", "Have a good game!"],

@@ -145,10 +145,7 @@ const missingIn = (k: string): string[] => [...TRANSLATED, ...(HINT.test(k) ? ['
  * Texts of quick phrases, which are translated already but arrive with that feature. Each
  * leaves this list when its screen lands; the check below insists on it.
  */
-const LATER = new Set([
-  'Ai, ai, ai...', 'Ara vaig per tu!', 'Ben jugat!', 'Bona partida!', 'Gràcies!', 'Ho sento!', 'Per poc!',
-  'Quin dau més dolent...', 'Quina sort!', 'Vinga, va!',
-]);
+const LATER = new Set<string>([]);
 
 const S = scan(sources(SRC).map((f) => [f, readFileSync(f, 'utf8')] as const));
 

@@ -41,11 +41,11 @@ export interface LobbyOps {
   sit(seat: Colour): Promise<unknown>;
   /** The host's settings, written into the room. */
   saveCfg(cfg: LobbyConfig): void;
-  /** Starts the room's game, once online games can be played; until then the lobby says so. */
-  hostStart: (() => unknown) | null;
+  /** "Començar": the host starts the room's game. */
+  hostStart(): unknown;
 }
 
-const ops: LobbyOps = { sit: async () => false, saveCfg: () => {}, hostStart: null };
+const ops: LobbyOps = { sit: async () => false, saveCfg: () => {}, hostStart: () => {} };
 
 export function bindLobby(h: Partial<LobbyOps>): void {
   Object.assign(ops, h);
@@ -145,9 +145,8 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
       `<div id="lbRules">${rulesForm(R)}</div>`
     : `<p>${esc(t('Qui ha creat la sala tria les regles i comença la partida.'))}</p>${rulesSummary(R)}`;
   const start = s.host
-    ? `<button type="button" id="lbStart" class="primary big"${ops.hostStart ? '' : ' disabled'}>${esc(t('Començar'))}</button>`
+    ? `<button type="button" id="lbStart" class="primary big">${esc(t('Començar'))}</button>`
     : '';
-  const soon = s.host && !ops.hostStart ? `<p class="note">${esc(t('Aviat es podrà començar la partida des de la sala.'))}</p>` : '';
   return (
     `<div class="box lobby" id="lobby" data-code="${esc(s.code)}">` +
     `<h2>🌐 ${esc(t('Sala'))}</h2>` +
@@ -159,7 +158,6 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
     settings +
     `<div class="err" id="lbErr" role="alert"></div>` +
     `<div class="btns"><button type="button" id="lbLeave">${esc(t('Sortir'))}</button>${start}</div>` +
-    soon +
     `</div>`
   );
 }
@@ -212,7 +210,5 @@ export function renderLobby(s: LobbySession, _room?: unknown): void {
   }
   scr.querySelector('#lbShare')?.addEventListener('click', () => void shareCode(shareText(s.code, inviteLink(s.code))));
   scr.querySelector('#lbLeave')?.addEventListener('click', () => void Promise.resolve(later.leaveRoom()).catch(quiet));
-  scr.querySelector('#lbStart')?.addEventListener('click', () => {
-    if (ops.hostStart) void Promise.resolve(ops.hostStart()).catch(quiet);
-  });
+  scr.querySelector('#lbStart')?.addEventListener('click', () => void Promise.resolve(ops.hostStart()).catch(quiet));
 }

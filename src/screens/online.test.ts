@@ -157,9 +157,10 @@ describe('lobby', () => {
     expect(cards()[1]).toBe('BlauNingúSeure aquí');
   });
 
-  it('the host edits the settings, each change written at once; "Començar" waits for online games', () => {
+  it('the host edits the settings, each change written at once, and starts with "Començar"', () => {
     const saved: unknown[] = [];
-    bindLobby({ saveCfg: (c) => void saved.push(structuredClone(c)), hostStart: null });
+    const go = vi.fn();
+    bindLobby({ saveCfg: (c) => void saved.push(structuredClone(c)), hostStart: go });
     const s = session({ host: true, seat: 0, hostUid: 'me', cfg: { R: { daus: 2 }, lvl: 2 } });
     renderLobby(s);
     expect([...document.querySelectorAll('.seg-b.on[data-empty], .seg-b.on[data-lvl]')].map((b) => b.textContent)).toEqual(['Els juga la IA', 'Difícil']);
@@ -172,16 +173,8 @@ describe('lobby', () => {
       { R: { ...DEF, daus: 2, fitxes: 2 }, empty: 'none', lvl: 0 },
     ]);
     expect(document.querySelector('.rsum')).toBeNull();
-    const start = $<HTMLButtonElement>('#lbStart');
-    expect(start.disabled).toBe(true);
-    expect(document.querySelector('.lobby .note')?.textContent).toBe('Aviat es podrà començar la partida des de la sala.');
-    const go = vi.fn();
-    bindLobby({ hostStart: go });
-    renderLobby(s);
     $('#lbStart').click();
     expect(go).toHaveBeenCalledOnce();
-    expect(document.querySelector('.lobby .note')).toBeNull();
-    bindLobby({ hostStart: null });
   });
 
   it('a redraw of the same room keeps the scroll and the unfolded rules', () => {

@@ -8,10 +8,12 @@ import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
-import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
+import { bindPanel, bubble, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
+import { bindPieceInput, landing, markPieces, renderPieces, setReplay } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
 import { bindHooks } from '../match/hooks.ts';
+import { aiReact, bindChat, sendChat, showChat } from '../online/chat.ts';
+import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
 import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
@@ -19,8 +21,9 @@ import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { setServer, typedServer } from '../online/net.ts';
-import { backToLobby, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
-import { bindDialog, closeModal } from '../screens/dialog.ts';
+import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
+import { bindChatScreen, chatDialog } from '../screens/chat.ts';
+import { bindDialog, closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endGame } from '../screens/end.ts';
 import { covered } from '../screens/layers.ts';
 import { bindLobby, renderLobby } from '../screens/lobby.ts';
@@ -41,8 +44,24 @@ type Host = {
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const onClick = (id: string, fn: () => void): void => byId(id)?.addEventListener('click', () => fn());
 
-/** Quick phrases come later; the chat button has its place already. */
-export function chatScreen(): void {}
+/** A room's game: the host's loop reaches the room, guests mirror it, and quick phrases travel through it. */
+function bindRoomGame(): void {
+  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed });
+  bindRoomSync({ resumeHost, onSnap });
+  bindRoomView({ showChat });
+  bindSyncView({
+    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray,
+    lobbyError: (m) => {
+      const e = byId('lbErr');
+      if (e) e.textContent = m;
+    },
+  });
+  bindScreens({ hostStart: () => hostStart() });
+  bindLobby({ hostStart: () => hostStart() });
+  bindFx({ aiReact });
+  bindChat({ bubble: (c, text) => bubble(c, text, 'xat', 2600) });
+  bindChatScreen({ send: sendChat });
+}
 
 function bindLayers(): void {
   bindPageText(translatePage);
@@ -88,7 +107,7 @@ function relabelRoll(): void {
 function bindPage(): void {
   bindDialog();
   onLangChange(relabelRoll);
-  onClick('bChat', chatScreen);
+  onClick('bChat', chatDialog);
   onClick('bHint', onHint);
   onClick('bDice', diceDialog);
   onClick('bRules', showRules);
@@ -142,6 +161,7 @@ function startUpdates(): void {
 
 export function init(): void {
   bindLayers();
+  bindRoomGame();
   bindPage();
   setLang();
   drawBoard();

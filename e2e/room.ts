@@ -1,0 +1,185 @@
+// People in an online room for the browser tests: each a page that creates or enters the
+// room from the online screen, and the taps a person makes when the page says it is their
+// turn. Over the loopback store (`?prova`, pages of one browser context) or the official
+// client against the local database server (a browser context each).
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface Person {
+  page: Page;
+  errors: string[];
+  name: string;
+}
+
+export interface RoomOpts {
+  /** The database address typed in "Servidor"; none for the loopback store. */
+  db?: string;
+  /** The speed preference of this device; the fastest by default. */
+  vel?: number;
+  lang?: string;
+}
+
+/** Storage a device starts with: its speed, its language, the server address. */
+async function prepare(ctx: BrowserContext, o: RoomOpts): Promise<void> {
+  const kv: Record<string, string> = { par_opt_vel: JSON.stringify(o.vel ?? 0.3) };
+  kv.par_opt_idioma = JSON.stringify(o.lang ?? 'ca');
+  if (o.db) kv.par_dburl = JSON.stringify(o.db);
+  await ctx.addInitScript((kv: Record<string, string>) => {
+    if (sessionStorage.getItem('prepared')) return;
+    sessionStorage.setItem('prepared', '1');
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
+  }, kv);
+}
+
+/** The address of the page: loopback mode unless a server is given. */
+export function pageUrl(base: string, o: RoomOpts, code?: string): string {
+  const q = [o.db ? '' : 'prova', code ? `sala=${code}` : ''].filter(Boolean).join('&');
+  return q ? `${base}?${q}` : base;
+}
+
+/** A new page of `ctx`: on the loopback store every person is a tab of one context, on the server a context each. */
+export async function person(ctx: BrowserContext, name: string, o: RoomOpts = {}): Promise<Person> {
+  await prepare(ctx, o);
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors, name };
+}
+
+/** Types the name on the online screen. */
+async function named(p: Person): Promise<void> {
+  await p.page.locator('#onName').fill(p.name);
+}
+
+/** Creates a room from the start screen; gives its code once the lobby shows it. */
+export async function create(p: Person, base: string, o: RoomOpts = {}): Promise<string> {
+  await p.page.goto(pageUrl(base, o));
+  await p.page.locator('#sOnline').click();
+  await named(p);
+  await p.page.locator('#onCreate').click();
+  await expect.poll(() => p.page.locator('#lbCode').textContent()).toMatch(/^[A-Z2-9]{4}$/);
+  return (await p.page.locator('#lbCode').textContent())!;
+}
+
+/** Enters the room by its invitation address. */
+export async function join(p: Person, base: string, code: string, o: RoomOpts = {}): Promise<void> {
+  await p.page.goto(pageUrl(base, o, code));
+  await named(p);
+  await p.page.locator('#onJoin').click();
+}
+
+/** The seat the lobby marks as this device's own ("(tu)"). */
+export async function seatOf(p: Person): Promise<number> {
+  await expect.poll(() => p.page.locator('.lb-seat .who', { hasText: '(tu)' }).count()).toBe(1);
+  return Number(await p.page.locator('.lb-seat', { has: p.page.locator('.who', { hasText: '(tu)' }) }).getAttribute('data-c'));
+}
+
+/** The host sets a rule in the lobby's form; the lobby is drawn again from the room's next value. */
+export async function rule(host: Person, k: string, v: string): Promise<void> {
+  const b = host.page.locator(`#lbRules .seg-b[data-k="${k}"][data-v="${v}"]`);
+  await b.click();
+  await expect.poll(() => host.page.locator(`#lbRules .seg-b[data-k="${k}"][data-v="${v}"].on`).count()).toBe(1);
+}
+
+/** The host ticks a rule's box. */
+export async function tick(host: Person, k: string): Promise<void> {
+  const box = host.page.locator(`#lbRules input[type=checkbox][data-k="${k}"]`);
+  if (!(await box.isChecked())) await box.check();
+  await expect.poll(() => host.page.locator(`#lbRules input[type=checkbox][data-k="${k}"]:checked`).count()).toBe(1);
+}
+
+/** Every person's page shows the game screen. */
+export async function inGame(ps: readonly Person[]): Promise<void> {
+  for (const p of ps) await expect.poll(() => p.page.evaluate(() => document.body.classList.contains('ingame'))).toBe(true);
+}
+
+/** What the page asks of its person now: a roll, a move, or nothing. */
+export function asked(page: Page): Promise<'roll' | 'move' | null> {
+  return page.evaluate(() => {
+    const b = document.getElementById('bRoll') as HTMLButtonElement | null;
+    if (b && !b.disabled) return 'roll';
+    return document.querySelector('#pcs .pc.mov') ? 'move' : null;
+  });
+}
+
+/**
+ * Taps what the page asks for, as its person would: the roll button, or one of the pieces
+ * marked movable. False when it asks nothing.
+ */
+export async function tapTurn(page: Page): Promise<boolean> {
+  const what = await asked(page);
+  if (!what) return false;
+  try {
+    if (what === 'roll') await page.locator('#bRoll').click({ timeout: 1000 });
+    // A marked piece may lie half under another; the tap reaches the piece itself.
+    else await page.locator('#pcs .pc.mov').first().dispatchEvent('click', undefined, { timeout: 1000 });
+  } catch {
+    /* the decision went away meanwhile (the host moved on): nothing to tap */
+  }
+  return true;
+}
+
+/** Each piece's place on the board, by colour and index: the same on every device for the same position. */
+export function pieces(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const g of document.querySelectorAll('#pcs .pc')) out[`${g.getAttribute('data-c')}.${g.getAttribute('data-i')}`] = g.getAttribute('transform') ?? '';
+    return out;
+  });
+}
+
+/** The end dialog's ranking as shown, or null while the game is on. */
+export function ranking(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('#dlgBox .end .rank li');
+    return rows.length ? [...rows].map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()) : null;
+  });
+}
+
+/** The colour whose turn the page's players list marks, or -1. */
+export function turnOf(page: Page): Promise<number> {
+  return page.evaluate(() => Number(document.querySelector('#players .pl.on')?.getAttribute('data-c') ?? -1));
+}
+
+/** The room's store as the test reaches it: the loopback tree of the pages' origin, or the local database server. */
+export interface Store {
+  kind: 'loopback' | 'server';
+  /** What each device's storage starts with to reach this store. */
+  opts: RoomOpts;
+  /** Where a new device opens: a browser context of its own on the server, one more tab on the loopback store. */
+  place(): Promise<BrowserContext>;
+  read(path: string): Promise<unknown>;
+  /** A write as another device would make it, heard by every device in the room. */
+  write(path: string, value: unknown): Promise<void>;
+}
+
+/** The loopback store of `ctx`'s origin, reached through a page of the site that is in no room. */
+export async function loopback(ctx: BrowserContext, base: string): Promise<Store> {
+  const page = await ctx.newPage();
+  await page.goto(`${base}?prova`);
+  return {
+    kind: 'loopback',
+    opts: {},
+    place: async () => ctx,
+    read: (path) =>
+      page.evaluate((path) => {
+        let v: unknown = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
+        for (const s of path.split('/')) v = (v as Record<string, unknown> | null)?.[s] ?? null;
+        return v;
+      }, path),
+    write: (path, value) =>
+      page.evaluate(
+        ([path, value]) => {
+          const tree = JSON.parse(localStorage.getItem('par_localdb') ?? '{}') as Record<string, unknown>;
+          const segs = path.split('/');
+          let node = tree;
+          for (const s of segs.slice(0, -1)) node = (node[s] ??= {}) as Record<string, unknown>;
+          if (value === null) delete node[segs.at(-1)!];
+          else node[segs.at(-1)!] = value;
+          // The other pages hear of it from the store itself.
+          localStorage.setItem('par_localdb', JSON.stringify(tree));
+        },
+        [path, value] as [string, unknown],
+      ),
+  };
+}

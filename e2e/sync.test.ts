@@ -1,0 +1,295 @@
+// A room's game as people play it: the host's page runs it, the guests' pages mirror it, and
+// each person taps on their own page when it says it is their turn. Over the loopback store
+// (tabs of one browser) and over the official client against the local database server (a
+// browser context each), at the fastest speed.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDb, type RunningDb } from '../server/server.ts';
+import { useBrowser } from './browser.ts';
+import { fixDice } from './game.ts';
+import {
+  asked, create, inGame, join, loopback, person, pieces, ranking, rule, seatOf, tapTurn, tick, turnOf, type Person, type Store,
+} from './room.ts';
+
+const env = useBrowser();
+let db: RunningDb;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  db = await startDb();
+});
+afterAll(async () => {
+  await db?.stop();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+async function context(): Promise<BrowserContext> {
+  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  contexts.push(ctx);
+  return ctx;
+}
+
+const STORES: Record<Store['kind'], () => Promise<Store>> = {
+  loopback: async () => loopback(await context(), env.url),
+  server: async () => ({
+    kind: 'server',
+    opts: { db: db.url },
+    place: context,
+    read: async (path) => db.server.get(path),
+    write: async (path, value) => db.server.set(path, value),
+  }),
+};
+
+interface Room {
+  store: Store;
+  code: string;
+  host: Person;
+  guests: Person[];
+  all: Person[];
+  /** The room's snapshot as the host last wrote it. */
+  snap(): Promise<{ k: number; req: { c: number; rid: string; type: string } | null } | null>;
+}
+
+/** A host and its guests in one room, the quick rules set: two pieces, one of them out, and `dice` dice. */
+async function room(kind: Store['kind'], guestNames: string[], dice = '2'): Promise<Room> {
+  const store = await STORES[kind]();
+  const host = await person(await store.place(), 'Anna', store.opts);
+  const code = await create(host, env.url, store.opts);
+  const guests: Person[] = [];
+  for (const name of guestNames) {
+    const g = await person(await store.place(), name, store.opts);
+    await join(g, env.url, code, store.opts);
+    await seatOf(g);
+    guests.push(g);
+  }
+  await rule(host, 'fitxes', '2');
+  await rule(host, 'daus', dice);
+  await tick(host, 'fora');
+  const snap = async () => {
+    const g = await store.read(`parxis/${code}/g`);
+    return typeof g === 'string' ? JSON.parse(g) : null;
+  };
+  return { store, code, host, guests, all: [host, ...guests], snap };
+}
+
+/** Taps for every person whose page asks, until `done` holds. */
+async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('the game did not get there in time');
+    let tapped = false;
+    for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
+    if (!tapped) await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+/**
+ * The page as a locked phone has it: hidden, and its script stopped, so that what the room
+ * sends meanwhile waits; the piece redraws it makes from the moment it comes back are counted.
+ */
+async function away<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { redraws: number };
+    w.redraws = 0;
+    new MutationObserver((rs) => {
+      if (rs.some((r) => (r.target as Element).classList?.contains('pc'))) w.redraws++;
+    }).observe(document.getElementById('pcs')!, { subtree: true, attributeFilter: ['transform'] });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  try {
+    return await meanwhile();
+  } finally {
+    await cdp.send('Debugger.resume');
+    await cdp.send('Debugger.disable');
+    await cdp.detach();
+    await page.evaluate(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      delete (document as { hidden?: unknown }).hidden;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+}
+
+const status = (p: Person): Promise<string> => p.page.locator('#status').innerText();
+const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
+
+describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
+  it('a host and two guests play a whole game: guests walk the pieces, one back from a locked phone jumps, all end alike', async () => {
+    const r = await room(kind, ['Bru', 'Cesc']);
+    const [bru, cesc] = r.guests as [Person, Person];
+    const late = await seatOf(cesc);
+    await bru.page.evaluate(() => {
+      const w = globalThis as unknown as { moved: number };
+      w.moved = 0;
+      new MutationObserver((rs) => (w.moved += rs.length)).observe(document.body, { subtree: true, attributeFilter: ['transform'] });
+    });
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+
+    // Cesc's phone locks just after Cesc's turn, and the others play three turns meanwhile.
+    const next = (late + 1) % 4;
+    await play(r.all, async () => (await turnOf(r.host.page)) === next);
+    // Nobody taps now: the host waits for Bru, and Cesc's page finishes showing its turn.
+    await expect.poll(async () => JSON.stringify(await pieces(cesc.page)) === JSON.stringify(await pieces(r.host.page))).toBe(true);
+    const before = (await r.snap())!.k;
+    await away(cesc.page, () =>
+      play([r.host, bru], async () => {
+        const s = await r.snap();
+        return s?.req?.c === late && s.req.type === 'roll';
+      }),
+    );
+    expect((await r.snap())!.k - before).toBeGreaterThan(6);
+    await expect.poll(() => asked(cesc.page)).toBe('roll');
+    expect(await pieces(cesc.page)).toEqual(await pieces(r.host.page));
+    // Placed at once, not walked there.
+    expect(await cesc.page.evaluate(() => (globalThis as unknown as { redraws: number }).redraws)).toBeLessThanOrEqual(4);
+
+    await play(r.all, () => allOver(r.all), 170_000);
+    const ranks = await Promise.all(r.all.map((p) => ranking(p.page)));
+    expect(ranks[1]).toEqual(ranks[0]);
+    expect(ranks[2]).toEqual(ranks[0]);
+    const boards = await Promise.all(r.all.map((p) => pieces(p.page)));
+    expect(Object.keys(boards[0]!)).toHaveLength(8);
+    expect(boards[1]).toEqual(boards[0]);
+    expect(boards[2]).toEqual(boards[0]);
+    expect(await bru.page.evaluate(() => (globalThis as unknown as { moved: number }).moved)).toBeGreaterThan(300);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it('a guest who closes the page is played by the computer within about a second, shown ⚠, and a newcomer takes the seat', async () => {
+    const r = await room(kind, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play([r.host], async () => (await r.snap())?.req?.c === 2);
+    const t0 = Date.now();
+    await bru.page.close();
+    await expect.poll(() => status(r.host), { interval: 25 }).toMatch(/^Bru ha tret un \d/);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    await expect.poll(() => r.host.page.locator('#players .pl.off[data-c="2"]').innerText()).toContain('⚠');
+
+    const eva = await person(await r.store.place(), 'Eva', r.store.opts);
+    await join(eva, env.url, r.code, r.store.opts);
+    await inGame([eva]);
+    // The colour keeps the name it began the game with.
+    await expect.poll(() => eva.page.locator('#players .pl[data-c="2"]').innerText()).toContain('Bru');
+    await play([r.host], async () => (await asked(eva.page)) === 'roll');
+    expect(await r.host.page.locator('#players .pl.off').count()).toBe(0);
+    for (const p of [r.host, eva]) expect(p.errors).toEqual([]);
+  }, 120_000);
+
+  it('the host\'s page reloaded mid-turn resumes that colour\'s turn from its start, and the guest follows without a gap', async () => {
+    const r = await room(kind, ['Bru'], '1');
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    // Anna rolls a six and moves; her repeat roll is due when the page reloads.
+    await play(r.all, async () => (await asked(r.host.page)) === 'roll');
+    await fixDice(r.host.page, [6, 3]);
+    await r.host.page.locator('#bRoll').click();
+    await expect.poll(() => r.host.page.locator('#tray .die').first().getAttribute('class')).toContain('used');
+    await expect.poll(() => asked(r.host.page)).toBe('roll');
+    const board = await pieces(r.host.page);
+    const k = (await r.snap())!.k;
+    await r.host.page.reload();
+    await r.host.page.locator('#sOnline').click();
+    await expect(r.host.page.locator('#onCode').inputValue()).resolves.toBe(r.code);
+    await r.host.page.locator('#onJoin').click();
+    await inGame([r.host]);
+    await expect.poll(() => asked(r.host.page)).toBe('roll');
+    expect(await pieces(r.host.page)).toEqual(board);
+    const s = (await r.snap())!;
+    expect(s.k).toBe(k + 1);
+    // The guest is shown the turn starting again, not moved there by a jump.
+    await expect.poll(() => status(bru)).toBe('Torn de Anna.');
+    expect(await pieces(bru.page)).toEqual(board);
+    await r.host.page.locator('#bRoll').click();
+    await expect.poll(() => status(bru)).toMatch(/^Anna ha tret un \d\.$/);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+});
+
+describe('what another device writes into the room', () => {
+  it('a guest rolls and moves by tapping; an answer for another request is ignored, one out of range or a fraction makes the computer choose at once', async () => {
+    const r = await room('loopback', ['Bru'], '1');
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    const redAsked = (type: string) => async () => {
+      const s = await r.snap();
+      return s?.req?.c === 2 && s.req.type === type;
+    };
+    // Bru's own taps, on Bru's page.
+    await play([r.host], redAsked('roll'));
+    await fixDice(r.host.page, [4]);
+    await bru.page.locator('#bRoll').click();
+    await play([r.host], redAsked('move'));
+    await expect.poll(() => asked(bru.page)).toBe('move');
+    const k = (await r.snap())!.k;
+    await bru.page.locator('#pcs .pc.mov').first().dispatchEvent('click');
+    await expect.poll(async () => (await r.snap())!.k).toBeGreaterThan(k);
+    expect(await status(bru)).not.toBe('');
+
+    // Someone writes an answer for a request that is not the open one: the host waits on.
+    await play([r.host], redAsked('roll'));
+    const open = (await r.snap())!.req!;
+    await r.store.write(`parxis/${r.code}/ans/2`, { rid: 'zzzzzzz', v: 1 });
+    await new Promise((res) => setTimeout(res, 1500));
+    expect((await r.snap())!.req).toEqual(open);
+    expect(await asked(bru.page)).toBe('roll');
+    // Any value with the open id makes the roll.
+    await r.store.write(`parxis/${r.code}/ans/2`, { rid: open.rid, v: 'tira' });
+    await expect.poll(redAsked('move')).toBe(true);
+
+    for (const v of [7, 0.5]) {
+      await play([r.host], redAsked('move'));
+      const req = (await r.snap())!.req!;
+      const t0 = Date.now();
+      await r.store.write(`parxis/${r.code}/ans/2`, { rid: req.rid, v });
+      await expect.poll(async () => (await r.snap())!.req?.rid !== req.rid, { interval: 25 }).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(3000);
+      await expect.poll(() => asked(bru.page)).not.toBe('move');
+      if (v === 7) await play([r.host], redAsked('roll'));
+      if (v === 7) await r.store.write(`parxis/${r.code}/ans/2`, { rid: (await r.snap())!.req!.rid, v: 1 });
+    }
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+
+  it('a snapshot that is no game leaves the guests on the last good one, with nothing injected and no page error', async () => {
+    const r = await room('loopback', ['Bru', 'Cesc']);
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    // Play until the host's own person is asked, so nothing moves while the junk is in the room.
+    await play(r.all, async () => (await asked(r.host.page)) === 'roll' && (await r.snap())!.k > 3);
+    const good = JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string);
+    const boards = await Promise.all(r.guests.map((g) => pieces(g.page)));
+    const evil = '<img src=x onerror="window.pwned=1">';
+    const junk = [
+      '{"S": {"cols": [0, 9]',
+      JSON.stringify({ ...good, S: { ...good.S, p: [[99, 99], [], [], []] } }),
+      JSON.stringify({ ...good, evs: [{ t: 'explode', k: good.k + 1 }], k: good.k + 1 }),
+      JSON.stringify({ ...good, S: { ...good.S, R: { ...good.S.R, fitxes: 4 } } }),
+      JSON.stringify({ ...good, names: [evil, evil, evil, evil] }),
+    ];
+    for (const g of junk) {
+      await r.store.write(`parxis/${r.code}/g`, g);
+      await new Promise((res) => setTimeout(res, 300));
+    }
+    for (const [n, g] of r.guests.entries()) {
+      expect(await pieces(g.page)).toEqual(boards[n]);
+      expect(await g.page.evaluate(() => (globalThis as { pwned?: unknown }).pwned)).toBeUndefined();
+      expect(await g.page.locator('#players img, #boardWrap img').count()).toBe(0);
+      expect(await g.page.evaluate(() => document.body.classList.contains('ingame'))).toBe(true);
+    }
+    // The host's next snapshot brings the game on.
+    await r.host.page.locator('#bRoll').click();
+    await expect.poll(() => status(r.guests[0]!)).toMatch(/^Anna ha tret un /);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+});

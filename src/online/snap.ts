@@ -1,0 +1,277 @@
+// The host's snapshot as a guest (or the host's own device coming back) reads it from the
+// room. Anyone can write into a room, so nothing is taken as sent: the text must parse, the
+// state must be a game of the room's colours and pieces, the events and the request must be
+// shaped as the host makes them, and every name passes the name cleaner. Anything else is no
+// snapshot at all; the next one brings the state.
+import { cleanName } from '../base/names.ts';
+import { OPT_VALUES } from '../base/store.ts';
+import { META } from '../engine/index.ts';
+import type { CapturedPiece, Colour, ColourStats, GameState, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
+import { MAX_ROLLS } from '../match/loop.ts';
+import { fullRules, RULE_VALUES } from '../match/rules.ts';
+import { count } from '../match/stats.ts';
+import type { DecisionType, GameEvent, Kind } from '../match/types.ts';
+
+/** The host's open request to the person of colour `c`. */
+export interface DecisionRequest {
+  c: Colour;
+  rid: string;
+  type: DecisionType;
+  moves: Move[] | null;
+}
+
+/** A snapshot as read: every field checked, the state rebuilt in its format's order. */
+export interface Snapshot {
+  S: GameState;
+  names: string[];
+  kind: Kind[];
+  lvl: Level[];
+  evs: GameEvent[];
+  k: number;
+  req: DecisionRequest | null;
+  seq: number;
+  /** Missing when the text carries no speed a device can play at. */
+  vel?: number;
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
+const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
+const BIG = Number.MAX_SAFE_INTEGER;
+/** A request id as the host draws it, with room to spare; the database allows no more. */
+export const RID = /^[0-9a-z]{1,16}$/;
+/** More candidates than any position gives: a longer list is not the host's. */
+const MAX_MOVES = 64;
+const MAX_EVENTS = 16;
+
+/** Thrown inside the readers: the snapshot is not one. */
+class Bad extends Error {}
+const need = (ok: boolean): void => {
+  if (!ok) throw new Bad();
+};
+
+/** What the readers check a value against: the game's colours and its pieces per colour. */
+interface Shape {
+  cols: readonly Colour[];
+  n: number;
+}
+
+const colour = (x: unknown, g: Shape): Colour => {
+  need(isInt(x, 0, 3) && g.cols.includes(x as number));
+  return x as Colour;
+};
+const piece = (x: unknown, g: Shape): number => {
+  need(isInt(x, 0, g.n - 1));
+  return x as number;
+};
+const place = (x: unknown): number => {
+  need(isInt(x, -1, META));
+  return x as number;
+};
+const list = (x: unknown, max: number): unknown[] => {
+  need(Array.isArray(x) && x.length <= max);
+  return x as unknown[];
+};
+const faces = (x: unknown): number[] => {
+  const v = list(x, 2);
+  need(v.length >= 1 && v.every((f) => isInt(f, 1, 6)));
+  return v as number[];
+};
+
+function stats(x: unknown): ColourStats {
+  const s = isRec(x) ? x : {};
+  return {
+    tir: [0, 1, 2, 3, 4, 5].map((v) => count(Array.isArray(s.tir) ? s.tir[v] : 0)),
+    cap: count(s.cap),
+    mort: count(s.mort),
+    meta: count(s.meta),
+    sis3: count(s.sis3),
+  };
+}
+
+/**
+ * The state of a game under way or just won, kept as the host had it mid-turn (its dice and
+ * pending values included), or null. `pieces`, when known, is the room's number of pieces.
+ */
+export function readState(x: unknown, pieces?: number): GameState | null {
+  try {
+    need(isRec(x));
+    const r = x as Rec;
+    const cols = list(r.cols, 4);
+    need(cols.length >= 2 && new Set(cols).size === cols.length && cols.every((c) => isInt(c, 0, 3)));
+    const sorted = [...(cols as number[])].sort((a, b) => a - b);
+    const R: Rules = fullRules(r.R);
+    need(pieces === undefined || R.fitxes === pieces);
+    if (R.parelles && sorted.length !== 4) R.parelles = false;
+    const g: Shape = { cols: sorted, n: R.fitxes };
+    const p: number[][] = [[], [], [], []];
+    const a: number[][] = [[], [], [], []];
+    for (const c of sorted) {
+      const pc = list(Array.isArray(r.p) ? r.p[c] : undefined, 4);
+      const ac = list(Array.isArray(r.a) ? r.a[c] : undefined, 4);
+      need(pc.length === g.n && ac.length === g.n && ac.every((v) => isInt(v, 0, BIG)));
+      p[c] = pc.map(place);
+      a[c] = [...(ac as number[])];
+    }
+    const pend: PendingValue[] = list(r.pend, 8).map((v) => {
+      need(isRec(v) && isInt(v.v, 1, 20) && (v.b === 0 || v.b === 1));
+      const pv = v as Rec;
+      return { v: pv.v as number, b: pv.b as number };
+    });
+    const last = r.last;
+    let lastRef: PieceRef | null = null;
+    if (last !== null && last !== undefined) {
+      need(isRec(last));
+      lastRef = { c: colour((last as Rec).c, g), i: piece((last as Rec).i, g) };
+    }
+    need(typeof r.over === 'boolean');
+    need(r.win === null || isInt(r.win, 0, 3));
+    const S: GameState = {
+      cols: sorted,
+      R,
+      p,
+      a,
+      arr: isInt(r.arr, 0, BIG) ? r.arr : 0,
+      turn: colour(r.turn, g),
+      sixes: isInt(r.sixes, 0, MAX_ROLLS) ? r.sixes : 0,
+      last: lastRef,
+      pend,
+      dice: r.dice === undefined || (Array.isArray(r.dice) && r.dice.length === 0) ? [] : faces(r.dice),
+      over: r.over as boolean,
+      win: r.win as number | null,
+      fin: [],
+      turnNo: isInt(r.turnNo, 0, BIG) ? r.turnNo : 0,
+      st: [0, 1, 2, 3].map((c) => stats(Array.isArray(r.st) ? r.st[c] : undefined)),
+    };
+    if (typeof r.again === 'boolean') S.again = r.again;
+    return S;
+  } catch (e) {
+    if (e instanceof Bad) return null;
+    throw e;
+  }
+}
+
+function captured(x: unknown, g: Shape): CapturedPiece | null {
+  if (x === null || x === undefined) return null;
+  need(isRec(x));
+  const r = x as Rec;
+  return { c: colour(r.c, g), i: piece(r.i, g), d: place(r.d) };
+}
+
+/** One event as the host's loop or the engine makes it, in its format's field order. */
+function event(x: unknown, g: Shape): GameEvent {
+  need(isRec(x));
+  const e = x as Rec;
+  const k = e.k;
+  need(isInt(k, 1, BIG));
+  switch (e.t) {
+    case 'turn':
+      return { t: 'turn', c: colour(e.c, g), k: k as number };
+    case 'roll':
+      return { t: 'roll', c: colour(e.c, g), v: faces(e.v), k: k as number };
+    case 'tres': {
+      let pen = null;
+      if (e.pen !== null && e.pen !== undefined) {
+        need(isRec(e.pen));
+        const q = e.pen as Rec;
+        pen = { c: colour(q.c, g), i: piece(q.i, g), from: place(q.from) };
+      }
+      return { t: 'tres', c: colour(e.c, g), v: faces(e.v), pen, k: k as number };
+    }
+    case 'nomove':
+      return { t: 'nomove', c: colour(e.c, g), k: k as number };
+    case 'end':
+      need(e.w === null || isInt(e.w, 0, 3));
+      return { t: 'end', w: e.w as number | null, k: k as number };
+    case 'move': {
+      need(isInt(e.v, 0, 20));
+      const m: MoveEvent = {
+        t: 'move', c: colour(e.c, g), i: piece(e.i, g), from: place(e.from), to: place(e.to),
+        cap: captured(e.cap, g), v: e.v as number, by: colour(e.by, g),
+      };
+      if (e.win !== undefined) {
+        need(isInt(e.win, 0, 3));
+        m.win = e.win as number;
+      }
+      m.k = k as number;
+      return m;
+    }
+    default:
+      throw new Bad();
+  }
+}
+
+/** A candidate as `legal` gives it, in its format's field order. */
+function move(x: unknown, g: Shape): Move {
+  need(isRec(x));
+  const r = x as Rec;
+  const j = list(r.j, 2);
+  need(j.length >= 1 && j.every((v) => isInt(v, 0, 7)));
+  need(isInt(r.v, 0, 20));
+  let cap: PieceRef | null = null;
+  if (r.cap !== null && r.cap !== undefined) {
+    need(isRec(r.cap));
+    cap = { c: colour((r.cap as Rec).c, g), i: piece((r.cap as Rec).i, g) };
+  }
+  const m: Move = { c: colour(r.c, g), i: piece(r.i, g), j: [...(j as number[])], v: r.v as number, from: place(r.from), to: place(r.to), cap };
+  if (r.exit === true) m.exit = true;
+  if (r.sum === true) m.sum = true;
+  return m;
+}
+
+function request(x: unknown, g: Shape): DecisionRequest | null {
+  if (x === null || x === undefined) return null;
+  need(isRec(x));
+  const r = x as Rec;
+  need(typeof r.rid === 'string' && RID.test(r.rid));
+  if (r.type === 'roll') return { c: colour(r.c, g), rid: r.rid as string, type: 'roll', moves: null };
+  need(r.type === 'move');
+  const moves = list(r.moves, MAX_MOVES).map((m) => move(m, g));
+  need(moves.length >= 1);
+  return { c: colour(r.c, g), rid: r.rid as string, type: 'move', moves };
+}
+
+const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
+
+/**
+ * The snapshot in a room's `g`, or null when it is not one. `pieces`, when the room's
+ * configuration names it, is the number of pieces the room's games are played with.
+ */
+export function readSnap(text: unknown, pieces?: number): Snapshot | null {
+  if (typeof text !== 'string') return null;
+  let x: unknown;
+  try {
+    x = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRec(x)) return null;
+  const S = readState(x.S, pieces);
+  if (!S) return null;
+  const g: Shape = { cols: S.cols, n: S.R.fitxes };
+  try {
+    need(isInt(x.k, 0, BIG));
+    need(typeof x.seq === 'number' && Number.isFinite(x.seq) && x.seq > 0);
+    const snap: Snapshot = {
+      S,
+      names: four(x.names, cleanName),
+      kind: four<Kind>(x.kind, (v) => (v === 'hum' ? 'hum' : 'ai')),
+      lvl: four<Level>(x.lvl, (v) => (isInt(v, 0, 2) ? v : 1)),
+      evs: list(x.evs ?? [], MAX_EVENTS).map((e) => event(e, g)),
+      k: x.k as number,
+      req: request(x.req, g),
+      seq: x.seq as number,
+    };
+    if ((OPT_VALUES.vel as readonly unknown[]).includes(x.vel)) snap.vel = x.vel as number;
+    return snap;
+  } catch (e) {
+    if (e instanceof Bad) return null;
+    throw e;
+  }
+}
+
+/** The number of pieces a room's configuration names, when it names one a game can have. */
+export function roomPieces(R: unknown): number | undefined {
+  const n = isRec(R) ? R.fitxes : undefined;
+  return (RULE_VALUES.fitxes as readonly unknown[]).includes(n) ? (n as number) : undefined;
+}

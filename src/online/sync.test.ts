@@ -1,0 +1,466 @@
+// @vitest-environment happy-dom
+// A room's game on one device: as the host that runs it and waits for remote people, and as a
+// guest that mirrors the host's snapshots. The other devices of the room are the test itself,
+// writing into the room what they would write, over the loopback store on a fake clock.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apply, DEF, legal, newGame, roll } from '../engine/index.ts';
+import type { GameState } from '../engine/types.ts';
+import { bindHooks, resetHooks } from '../match/hooks.ts';
+import { bindLocalPlay, getLocal, onRollTap } from '../match/local.ts';
+import { ABORT, abortGame } from '../match/loop.ts';
+import { emptyMatch, G, setMatch } from '../match/match.ts';
+import type { GameEvent, Match } from '../match/types.ts';
+import { localNet, type LocalNet } from './local.ts';
+import { UID } from './net.ts';
+import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
+import { applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
+
+const CODE = 'K7QX';
+const GUEST = 'guest00001';
+const HOST = 'host000001';
+let net: LocalNet;
+/** What the device did that the page would show. */
+let log: string[];
+let fxs: GameEvent[];
+let replaying: boolean[];
+
+const tree = (path: string): any => {
+  let v: any = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
+  for (const s of path.split('/')) v = v?.[s];
+  return v ?? null;
+};
+const seat = (uid: string, name: string, on = true) => ({ uid, name, on });
+const cfg = (over: Record<string, unknown> = {}): string => JSON.stringify({ R: { ...DEF, fitxes: 2 }, empty: 'ai', lvl: 1, ...over });
+/** Lets the store tell its listeners, and every queued snapshot be applied. */
+async function settle(ms = 1): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await SNAPQ;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(1_750_000_000_000);
+  net = localNet();
+  log = [];
+  fxs = [];
+  replaying = [];
+  bindLocalPlay();
+  bindHooks({
+    netDecide, publish, hosting, roomSpeed, releaseNet,
+    fx: async (e) => {
+      fxs.push(e);
+      replaying.push(rep);
+    },
+    enterGame: (v) => void log.push(`enter ${v}`),
+    endGame: () => void log.push('end'),
+    startTimer: (ms) => void log.push(`timer ${ms}`),
+  });
+  bindRoomSync({ resumeHost, onSnap });
+  bindSyncView({
+    closeModal: () => void log.push('close'),
+    dialogOpen: () => dialog,
+    setReplay: (on) => void (rep = on),
+    renderPieces: () => void log.push(rep ? 'pieces during replay' : 'pieces'),
+    lobbyError: (m) => void log.push(`lobby error: ${m}`),
+  });
+});
+let rep = false;
+let dialog = false;
+
+afterEach(() => {
+  abortGame();
+  setMatch(emptyMatch());
+  resetRooms();
+  resetSync();
+  resetHooks();
+  net.close();
+  dialog = false;
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------- the host
+
+/** This device hosts the room, on seat 0, with the given seats besides its own; a room playing needs the host's match first. */
+async function hostRoom(players: Record<number, unknown>, over: Record<string, unknown> = {}, state = 'lobby'): Promise<void> {
+  await net.set(`parxis/${CODE}`, { state, host: UID, created: 1, cfg: cfg(over), players: { 0: seat(UID, 'Anna'), ...players } });
+  enterRoom(net, CODE, 0, 'Anna');
+  await settle();
+}
+
+/** A match the host runs: people at yellow (here) and red (a guest), computers at blue and green. */
+function hostMatch(S: GameState = newGame([0, 1, 2, 3], { fitxes: 2 })): Match {
+  const m: Match = {
+    ...emptyMatch(), S, names: ['Anna', 'Jordi', 'Bru', 'Pere'], kind: ['hum', 'ai', 'hum', 'ai'],
+    ctrl: ['me', 'ai', 'net', 'ai'], active: true, me: 0, seq: Date.now(),
+  };
+  setMatch(m);
+  return m;
+}
+
+describe('the host starts a game', () => {
+  it('from the seats: people where they sit, computers elsewhere under names nobody seated has, at the room\'s level', async () => {
+    localStorage.setItem('par_opt_vel', '0.55');
+    await hostRoom({ 2: seat(GUEST, 'Montse') }, { lvl: 2 });
+    const write = vi.spyOn(net, 'update');
+    // The loop is held at its first event, so the first write can be read as it was.
+    bindHooks({ fx: () => new Promise(() => {}) });
+    await hostStart(() => 0.6);
+    expect(G).toMatchObject({
+      names: ['Anna', 'Jordi', 'Montse', 'Pere'], kind: ['hum', 'ai', 'hum', 'ai'], ctrl: ['me', 'ai', 'net', 'ai'],
+      lvl: [2, 2, 2, 2], me: 0, seq: Date.now(), active: true,
+    });
+    expect(G.S?.cols).toEqual([0, 1, 2, 3]);
+    expect(G.S?.turn).toBe(2);
+    expect(ONLINE?.vel).toBe(0.55);
+    expect(write).toHaveBeenCalledTimes(1);
+    const [path, fields] = write.mock.calls[0]!;
+    expect(path).toBe(`parxis/${CODE}`);
+    expect(Object.keys(fields)).toEqual(['state', 'ans', 'chat', 'g']);
+    expect(fields).toMatchObject({ state: 'playing', ans: null, chat: null });
+    expect(JSON.parse(fields.g as string)).toMatchObject({ k: 0, evs: [], req: null, vel: 0.55, names: ['Anna', 'Jordi', 'Montse', 'Pere'] });
+    expect(log).toContain('enter 0');
+    // Then the loop's first event publishes again.
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([{ t: 'turn', c: 2, k: 1 }]);
+  });
+
+  it.each([
+    ['the host alone, empty seats played by nobody', {}, { empty: 'none' }, null],
+    ['three people in pairs: played without pairs, the room keeps its rule', { 1: seat('b000000001', 'Pau'), 3: seat(GUEST, 'Bru') }, { empty: 'none', R: { ...DEF, fitxes: 2, parelles: true } }, [0, 1, 3]],
+    ['one person and the computers', {}, {}, [0, 1, 2, 3]],
+  ])('%s', async (_what, players, over, cols) => {
+    await hostRoom(players, over);
+    bindHooks({ fx: () => new Promise(() => {}) });
+    await hostStart();
+    if (cols === null) {
+      expect(log).toContain("lobby error: Hi ha d'haver com a mínim dos jugadors.");
+      expect(tree(`parxis/${CODE}/state`)).toBe('lobby');
+      return;
+    }
+    expect(G.S?.cols).toEqual(cols);
+    expect(G.S?.R.parelles).toBe(false);
+    expect(JSON.parse(tree(`parxis/${CODE}/cfg`))).toEqual(JSON.parse(cfg(over)));
+  });
+});
+
+describe('the host waits for a remote person', () => {
+  const answer = (rid: unknown, v: unknown) => net.set(`parxis/${CODE}/ans/2`, { rid, v });
+  const openReq = (): { rid: string; type: string; moves: unknown } => JSON.parse(tree(`parxis/${CODE}/g`)).req;
+
+  /** A move decision for red, whose guest is seated and present, with three candidates. */
+  async function moveDecision(): Promise<{ p: Promise<number | undefined>; moves: ReturnType<typeof legal> }> {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+    S.turn = 2;
+    S.p[2] = [5, 20];
+    roll(S, [4]);
+    hostMatch(S);
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    const moves = legal(S, 2);
+    expect(moves.length).toBe(2);
+    return { p: netDecide(2, 'move', moves), moves };
+  }
+
+  it('publishes a request of seven characters with the candidates, and takes the answer that carries its id', async () => {
+    const { p, moves } = await moveDecision();
+    const req = openReq();
+    expect(req).toEqual({ c: 2, rid: expect.stringMatching(/^[0-9a-z]{7}$/), type: 'move', moves: JSON.parse(JSON.stringify(moves)) });
+    await answer('otherid', 1);
+    await settle(20_000);
+    expect(WAIT.size).toBe(1);
+    await answer(req.rid, 1);
+    await settle();
+    await expect(p).resolves.toBe(1);
+    expect(WAIT.size).toBe(0);
+    expect(G.req).toBeNull();
+  });
+
+  it.each([
+    ['out of range', 2, 'computer'],
+    ['negative', -1, 'computer'],
+    ['text', '1', 'computer'],
+    ['a fraction in range, which the loop replaces at once', 0.5, 0.5],
+  ])('an answer %s with the open id ends the wait', async (_what, v, want) => {
+    const { p, moves } = await moveDecision();
+    await answer(openReq().rid, v);
+    await settle(1000);
+    const got = await p;
+    if (want === 'computer') expect(got === 0 || got === 1).toBe(true);
+    else expect(got).toBe(want);
+    expect(moves).toHaveLength(2);
+  });
+
+  it('any answer with the open id makes a roll', async () => {
+    hostMatch();
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    const p = netDecide(2, 'roll', []);
+    await answer(openReq().rid, 'whatever');
+    await settle();
+    await expect(p).resolves.toBe(1);
+  });
+
+  it.each([
+    ['roll', 24_000],
+    ['move', 34_000],
+  ] as const)('a %s unanswered goes to the computer after %i ms', async (type, ms) => {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+    S.turn = 2;
+    roll(S, [3]);
+    hostMatch(S);
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    const moves = type === 'move' ? legal(S, 2) : [];
+    let done = false;
+    void netDecide(2, type, moves).then(() => (done = true));
+    await settle(ms - 10);
+    expect(WAIT.size).toBe(1);
+    // The computer's own pause follows, at the room's speed.
+    await settle(10 + 600);
+    expect(done).toBe(true);
+    expect(WAIT.size).toBe(0);
+  });
+
+  it('a person whose seat goes offline is replaced within a second; an offline seat is not asked at all', async () => {
+    hostMatch();
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    let done = false;
+    void netDecide(2, 'roll', []).then(() => (done = true));
+    await net.set(`parxis/${CODE}/players/2/on`, false);
+    await settle(1000 + 480);
+    expect(done).toBe(true);
+    const before = tree(`parxis/${CODE}/g`);
+    const p = netDecide(2, 'roll', []);
+    expect(tree(`parxis/${CODE}/g`)).toBe(before);
+    await settle(480);
+    await expect(p).resolves.toBe(1);
+  });
+
+  it('stopping the game ends the wait with the cancellation', async () => {
+    hostMatch();
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    const p = netDecide(2, 'roll', []);
+    abortGame();
+    await expect(p).rejects.toBe(ABORT);
+    expect(WAIT.size).toBe(0);
+  });
+});
+
+describe('the host comes back to its room', () => {
+  it('resumes at the start of the current colour\'s turn, pieces kept, numbering on, people worked out again', async () => {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+    S.turn = 2;
+    roll(S, [6]);
+    const m = hostMatch(S);
+    m.evs = [{ t: 'turn', c: 2, k: 1 }, { t: 'roll', c: 2, v: [6], k: 2 }, { ...apply(S, legal(S, 2)[0]!), k: 3 }];
+    m.k = 3;
+    const g = pubJSON(m, { vel: 0.3 } as never);
+    setMatch(emptyMatch());
+    // The loop is held at its first event.
+    bindHooks({ fx: () => new Promise(() => {}) });
+    await net.set(`parxis/${CODE}`, { state: 'playing', host: UID, created: 1, cfg: cfg(), g, players: { 0: seat(GUEST, 'Bru'), 2: seat(UID, 'Anna') } });
+    enterRoom(net, CODE, 2, 'Anna');
+    await settle();
+    expect(G).toMatchObject({ ctrl: ['net', 'ai', 'me', 'ai'], k: 4, me: 2, active: true, seq: m.seq });
+    expect(G.S).toMatchObject({ turn: 2, pend: [], dice: [], again: false, sixes: 0, p: S.p });
+    expect(ONLINE?.vel).toBe(0.3);
+    expect(log).toContain('enter 2');
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs.at(-1)).toEqual({ t: 'turn', c: 2, k: 4 });
+  });
+
+  it.each([
+    ['no snapshot', undefined],
+    ['an unreadable one', '{"S": 12'],
+    ['a finished game', (() => {
+      const S = newGame([0, 1], { fitxes: 2 });
+      S.p[0] = [71, 71];
+      S.over = true;
+      S.win = 0;
+      return pubJSON(hostMatch(S));
+    })()],
+  ])('with %s, the room goes back to its lobby', async (_what, g) => {
+    setMatch(emptyMatch());
+    await net.set(`parxis/${CODE}`, { state: 'playing', host: UID, created: 1, cfg: cfg(), g, players: { 0: seat(UID, 'Anna') } });
+    enterRoom(net, CODE, 0, 'Anna');
+    await settle();
+    expect(tree(`parxis/${CODE}/state`)).toBe('lobby');
+    expect(G.active).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------- a guest
+
+/** The host's game as it goes on: events are appended as the host's loop would. */
+class Host {
+  m: Match;
+  constructor(seq = 1_700_000_000_000) {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+    this.m = { ...emptyMatch(), S, names: ['Anna', 'Jordi', 'Bru', 'Pere'], kind: ['hum', 'ai', 'hum', 'ai'], active: true, me: 0, seq };
+  }
+  ev(e: GameEvent): this {
+    this.m.k += 1;
+    this.m.evs.push({ ...e, k: this.m.k });
+    if (this.m.evs.length > 16) this.m.evs.shift();
+    return this;
+  }
+  turns(n: number): this {
+    for (let x = 0; x < n; x++) this.ev({ t: 'turn', c: x % 4 });
+    return this;
+  }
+  text(vel = 0.55): string {
+    return pubJSON(this.m, { vel } as never);
+  }
+}
+
+/** This device is the guest on red; the room shows the host's snapshot. */
+async function guestRoom(g: string): Promise<void> {
+  await net.set(`parxis/${CODE}`, {
+    state: 'playing', host: HOST, created: 1, cfg: cfg(), g, players: { 0: seat(HOST, 'Anna'), 2: seat(UID, 'Bru') },
+  });
+  enterRoom(net, CODE, 2, 'Bru');
+  await settle();
+}
+const show = async (g: string): Promise<void> => {
+  await net.set(`parxis/${CODE}/g`, g);
+  await settle();
+};
+
+describe('a guest mirrors the host', () => {
+  it('enters a game under way at its current position, replaying nothing from before, at the host\'s speed', async () => {
+    const h = new Host().turns(5);
+    await guestRoom(h.text(0.3));
+    expect(G).toMatchObject({ names: h.m.names, kind: h.m.kind, k: 5, me: 2, seq: h.m.seq, active: true });
+    expect(ONLINE).toMatchObject({ seen: 5, vel: 0.3 });
+    expect(fxs).toEqual([]);
+    expect(log.slice(0, 2)).toEqual(['close', 'enter 2']);
+  });
+
+  it('replays up to six new events in order while the pieces wait for them, then redraws', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    h.turns(6);
+    log = [];
+    await show(h.text());
+    expect(fxs.map((e) => e.k)).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(replaying.every(Boolean)).toBe(true);
+    expect(log).toEqual(['pieces']);
+    expect(ONLINE?.seen).toBe(8);
+  });
+
+  it.each([
+    ['seven new events', (h: Host) => h.turns(7)],
+    ['events after a gap', (h: Host) => h.turns(20)],
+  ])('jumps over %s, presenting none', async (_what, more) => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    await show(more(h).text());
+    expect(fxs).toEqual([]);
+    expect(ONLINE?.seen).toBe(h.m.k);
+    expect(G.S).toEqual(h.m.S);
+  });
+
+  it('drops a snapshot that a later one has overtaken by more than six events', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const s = ONLINE!;
+    onSnap(s, h.turns(1).text());
+    onSnap(s, h.turns(7).text());
+    await SNAPQ;
+    expect(fxs).toEqual([]);
+    expect(s.seen).toBe(10);
+  });
+
+  it('jumps when snapshots that came one by one (a locked phone waking) add up to more than six events', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const s = ONLINE!;
+    for (const n of [3, 1, 4]) onSnap(s, h.turns(n).text());
+    await SNAPQ;
+    expect(fxs).toEqual([]);
+    expect(s.seen).toBe(10);
+    // Caught up, it replays again.
+    onSnap(s, h.turns(2).text());
+    await SNAPQ;
+    expect(fxs.map((e) => e.k)).toEqual([11, 12]);
+  });
+
+  it('a snapshot that is no game changes nothing and breaks nothing', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const before = structuredClone(G);
+    for (const junk of ['{"S":', '[1,2]', JSON.stringify({ ...JSON.parse(h.text()), S: { cols: [0, 9] } }), 'null']) await show(junk);
+    expect(G).toEqual(before);
+    await show(h.turns(1).text());
+    expect(fxs.map((e) => e.k)).toEqual([3]);
+  });
+
+  it('shows the end unless a dialog is open, and a new game closes whatever shows', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    h.m.S!.p[0] = [71, 71];
+    h.m.S!.over = true;
+    h.m.S!.win = 0;
+    dialog = true;
+    await show(h.ev({ t: 'end', w: 0 }).text());
+    expect(log).not.toContain('end');
+    dialog = false;
+    await show(h.text() + ' ');
+    expect(log.filter((x) => x === 'end')).toHaveLength(1);
+    expect(fxs.some((e) => e.t === 'end')).toBe(false);
+    log = [];
+    await show(new Host(1_700_000_999_999).turns(1).text());
+    expect(log.slice(0, 2)).toEqual(['close', 'enter 2']);
+    expect(G.seq).toBe(1_700_000_999_999);
+  });
+
+  it('drops what it was applying when it leaves the room', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const s = ONLINE!;
+    resetRooms();
+    await applySnap(s, JSON.parse(JSON.stringify({ ...JSON.parse(h.turns(3).text()) })));
+    expect(fxs).toEqual([]);
+  });
+});
+
+describe('a guest answers the host\'s request for its seat', () => {
+  const withReq = (h: Host, c: number, rid: string, type: 'roll' | 'move' = 'roll'): string => {
+    h.m.req = { c, rid, type, moves: type === 'move' ? legal(h.m.S!, h.m.S!.turn) : null };
+    return h.text();
+  };
+
+  it('asks its person, shows the time, and writes the answer with the request\'s id', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(withReq(h, 2, 'abc1234'));
+    expect(getLocal()).toMatchObject({ type: 'roll', c: 2, rid: 'abc1234' });
+    expect(log).toContain('timer 20000');
+    onRollTap();
+    await settle();
+    expect(tree(`parxis/${CODE}/ans/2`)).toEqual({ rid: 'abc1234', v: 1 });
+    // The same snapshot again (a presence change, a chat message) asks nothing twice.
+    await show(h.text() + ' ');
+    expect(getLocal()).toBeNull();
+  });
+
+  it('a move request opens the choice among the host\'s candidates, even with one', async () => {
+    const h = new Host();
+    roll(h.m.S!, [5]);
+    await guestRoom(withReq(h.turns(1), 2, 'mmm0001', 'move'));
+    expect(getLocal()).toMatchObject({ type: 'move', rid: 'mmm0001', moves: (h.m.req as { moves: unknown }).moves });
+    expect(log).toContain('timer 30000');
+  });
+
+  it.each([
+    ['no request', null],
+    ['a request for another seat', 0],
+    ['a newer request', 2],
+  ])('withdraws the open choice when the host has moved on: %s', async (_what, c) => {
+    const h = new Host().turns(2);
+    await guestRoom(withReq(h, 2, 'old0001'));
+    const first = getLocal();
+    if (c === null) h.m.req = null;
+    await show(c === null ? h.text() : withReq(h, c, 'new0001'));
+    expect(getLocal()?.rid).toBe(c === 2 ? 'new0001' : undefined);
+    expect(getLocal()).not.toBe(first);
+    first?.done(1);
+    await settle();
+    expect(tree(`parxis/${CODE}/ans/2`)).toBeNull();
+  });
+});

@@ -1,0 +1,312 @@
+// A room's game. The host's device alone runs it, and publishes the whole match as one
+// snapshot in the room at every event, move and change of turn. Guests apply the snapshots
+// one at a time, replay what is new through the same presentation (or jump when they have
+// fallen behind), and answer the host's requests for their own seat. The host waits for a
+// remote person only so long: gone, too slow or answering something else, the computer
+// takes that one decision.
+import { t } from '../base/i18n.ts';
+import { opt } from '../base/store.ts';
+import { quiet } from '../base/util.ts';
+import { newGame } from '../engine/index.ts';
+import type { Colour, Move } from '../engine/types.ts';
+import { hooks } from '../match/hooks.ts';
+import { getLocal, localDecide, withdrawLocal } from '../match/local.ts';
+import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN } from '../match/loop.ts';
+import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
+import { AI_NAMES } from '../match/setup.ts';
+import type { Ctrl, DecisionType, Match } from '../match/types.ts';
+import { randomId, UID } from './net.ts';
+import { ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
+import { readSnap, roomPieces, type DecisionRequest, type Snapshot } from './snap.ts';
+
+/** What a room's game shows beyond the loop's own hooks, bound at start-up. */
+export interface SyncView {
+  closeModal(): void;
+  dialogOpen(): boolean;
+  /** While set, pieces move only by the replay's animations. */
+  setReplay(on: boolean): void;
+  renderPieces(): void;
+  renderSide(): void;
+  renderTray(): void;
+  /** Writes into the lobby's error line. */
+  lobbyError(msg: string): void;
+}
+
+const none = (): void => {};
+const DEFAULT_VIEW: SyncView = {
+  closeModal: none, dialogOpen: () => false, setReplay: none, renderPieces: none, renderSide: none, renderTray: none, lobbyError: none,
+};
+const view: SyncView = { ...DEFAULT_VIEW };
+
+export function bindSyncView(h: Partial<SyncView>): void {
+  Object.assign(view, h);
+}
+
+/** Snapshots a guest applies one after another, each only once the one before has been shown. */
+export let SNAPQ: Promise<void> = Promise.resolve();
+/** The snapshot received last. */
+export let LASTSNAP: Snapshot | null = null;
+/** A guest that falls more than this many events behind jumps instead of replaying. */
+export const REPLAY_MAX = 6;
+/** How much longer than a person's own limit the host waits for a remote answer. */
+export const GRACE_MS = 4000;
+/** How often the host looks whether the person it waits for is still there. */
+export const PRESENCE_MS = 1000;
+
+/** Back to no game and inert hooks (tests). */
+export function resetSync(): void {
+  SNAPQ = Promise.resolve();
+  LASTSNAP = null;
+  Object.assign(view, DEFAULT_VIEW);
+}
+
+const roomPath = (s: RoomSession): string => `parxis/${s.code}`;
+
+/** True while this device runs the open room's game. */
+export function hosting(): boolean {
+  return !!ONLINE?.host && isOnline();
+}
+
+/** The room game's speed, which every device of the room plays at. */
+export function roomSpeed(): number | undefined {
+  return isOnline() ? ONLINE?.vel : undefined;
+}
+
+/**
+ * The snapshot text of a match, its fields in the wire order. Everything a guest receives is
+ * written here, so a field added to the snapshot goes last in this one place.
+ */
+export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
+  return JSON.stringify({
+    S: m.S,
+    names: m.names,
+    kind: m.kind,
+    lvl: m.lvl,
+    evs: m.evs,
+    k: m.k,
+    req: m.req ?? null,
+    seq: m.seq,
+    vel: s?.vel ?? 1,
+  });
+}
+
+/** The host writes its match into the room; nothing waits for it. */
+export function publish(): void {
+  const s = ONLINE;
+  if (!s?.host || !isOnline() || !G.active) return;
+  s.net.set(`${roomPath(s)}/g`, pubJSON()).catch(quiet);
+}
+
+// ---------------------------------------------------------------- the host
+
+/** Starts a new game in the room from its seats and configuration: the lobby's "Començar", the end's "Partida nova". */
+export async function hostStart(rnd: () => number = Math.random): Promise<void> {
+  const s = ONLINE;
+  if (!s?.host) return;
+  const empty = s.cfg?.empty === 'none' ? 'none' : 'ai';
+  const cols = [0, 1, 2, 3].filter((c) => s.pl[c] || empty === 'ai');
+  if (cols.length < 2) {
+    view.lobbyError(t("Hi ha d'haver com a mínim dos jugadors."));
+    return;
+  }
+  abortGame();
+  view.closeModal();
+  // Fewer than four colours play without pairs; the room keeps its rule for the next game.
+  const S = newGame(cols, roomRules(s));
+  S.turn = cols[Math.min(cols.length - 1, Math.floor(rnd() * cols.length))] ?? cols[0]!;
+  const lvl = s.cfg?.lvl ?? 1;
+  const m: Match = { ...emptyMatch(), S, lvl: [lvl, lvl, lvl, lvl], active: true, me: s.seat, seq: Date.now() };
+  const seated = new Set(s.pl.flatMap((p) => (p ? [p.name] : [])));
+  const free = AI_NAMES.filter((n) => !seated.has(n));
+  for (const c of cols) {
+    const p = s.pl[c];
+    if (p) {
+      m.kind[c] = 'hum';
+      m.ctrl[c] = p.uid === UID ? 'me' : 'net';
+      m.names[c] = p.name;
+    } else {
+      m.names[c] = free.shift() ?? t(COLN[c] ?? '');
+    }
+  }
+  // The game keeps the speed it started with, whatever the host chooses meanwhile.
+  s.vel = opt('vel');
+  // Set before the write, so the room's "playing" value finds a game on and resumes nothing.
+  setMatch(m);
+  try {
+    await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g: pubJSON(m, s) });
+  } catch (e) {
+    if (G === m) m.active = false;
+    throw e;
+  }
+  if (ONLINE !== s || G !== m || !m.active) return;
+  hooks.enterGame(s.seat);
+  void gameLoop();
+}
+
+/** The host's device is back in its room's game with none on screen: the game goes on at the start of that colour's turn. */
+export function resumeHost(s: RoomSession, room: Room): void {
+  const snap = readSnap(room.g, roomPieces(s.cfg?.R));
+  if (!snap || snap.S.over) {
+    // The room's next value draws the lobby; the stale game stays in the room unread.
+    s.net.update(roomPath(s), { state: 'lobby' }).catch(quiet);
+    return;
+  }
+  abortGame();
+  const S = snap.S;
+  S.pend = [];
+  S.dice = [];
+  S.again = false;
+  S.sixes = 0;
+  const ctrl = snap.kind.map((k, c): Ctrl => (k !== 'hum' ? 'ai' : s.pl[c]?.uid === UID ? 'me' : 'net'));
+  setMatch({
+    S, names: snap.names, kind: snap.kind, ctrl, lvl: snap.lvl, evs: snap.evs, k: snap.k,
+    req: null, active: true, me: s.seat, seq: snap.seq,
+  });
+  s.vel = snap.vel ?? opt('vel');
+  hooks.enterGame(s.seat);
+  void gameLoop();
+}
+
+/**
+ * The room's latest answer for colour `c` to request `rid`, or undefined when none comes in time,
+ * the person is gone, or the game is stopped. `onRoom` ends the wait when the answer arrives.
+ */
+function awaitAnswer(s: RoomSession, c: Colour, rid: string, type: DecisionType): Promise<unknown> {
+  return new Promise((resolve) => {
+    const key = `${c}:${rid}`;
+    const gone = (): boolean => ONLINE !== s || !s.pl[c]?.on;
+    const end = (v?: unknown): void => {
+      if (WAIT.get(key) !== end) return;
+      WAIT.delete(key);
+      clearTimeout(timer);
+      clearInterval(check);
+      resolve(v);
+    };
+    // Plain timers: the limit is the same at every speed.
+    const timer = setTimeout(() => end(), LIMIT[type] + GRACE_MS);
+    const check = setInterval(() => {
+      if (gone()) end();
+    }, PRESENCE_MS);
+    WAIT.set(key, end);
+  });
+}
+
+/** The decision of the person on another device who plays colour `c`: 1 for a roll, an index into `moves`. */
+export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number | undefined> {
+  const s = ONLINE;
+  if (!s || !s.pl[c]?.on) return aiDecide(c, type, moves);
+  const tok = TOKEN;
+  const req: DecisionRequest = { c, rid: randomId(7), type, moves: type === 'move' ? moves : null };
+  G.req = req;
+  publish();
+  const v = await awaitAnswer(s, c, req.rid, type);
+  // The next event or save carries the cleared request.
+  if (G.req === req) G.req = null;
+  if (TOKEN !== tok) throw ABORT;
+  if (v === undefined) return aiDecide(c, type, moves);
+  if (type === 'roll') return 1;
+  // A fraction in range goes on to the loop, which replaces it by its own choice at once.
+  if (typeof v === 'number' && v >= 0 && v <= moves.length - 1) return v;
+  return aiDecide(c, type, moves);
+}
+
+/** Ends every wait for a remote answer without one. */
+export function releaseNet(): void {
+  for (const end of [...WAIT.values()]) end(undefined);
+}
+
+// ---------------------------------------------------------------- a guest
+
+/** A guest's room shows the host's game: the snapshot is read, and applied after those before it. */
+export function onSnap(s: RoomSession, text: string): void {
+  const snap = readSnap(text, roomPieces(s.cfg?.R));
+  if (!snap) return;
+  LASTSNAP = snap;
+  SNAPQ = SNAPQ.then(() => applySnap(s, snap)).catch(quiet);
+}
+
+/**
+ * A later snapshot brings the state at once: this one is another game's, or more than six
+ * events behind the newest, or the guest has shown so little of the newest that replaying on
+ * would only fall further behind. A snapshot per message arrives one by one after a locked
+ * phone wakes, and without the last test the guest would replay nearly all it missed.
+ */
+function overtaken(s: RoomSession, snap: Snapshot): boolean {
+  const last = LASTSNAP;
+  if (!last || last === snap) return false;
+  return last.seq !== snap.seq || last.k - snap.k > REPLAY_MAX || last.k - s.seen > REPLAY_MAX;
+}
+
+/** Applies one snapshot on a guest: a new game, or the events since the last one shown, then the host's request. */
+export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
+  if (ONLINE !== s) return;
+  if (overtaken(s, snap)) return;
+  s.vel = snap.vel ?? 1;
+  if (!G.active || G.seq !== snap.seq) {
+    abortGame();
+    view.closeModal();
+    setMatch({
+      ...emptyMatch(), S: snap.S, names: snap.names, kind: snap.kind, lvl: snap.lvl, k: snap.k,
+      active: true, me: s.seat, seq: snap.seq,
+    });
+    // Nothing that happened before this device came in is replayed.
+    s.seen = snap.k;
+    hooks.enterGame(s.seat);
+  }
+  const tok = TOKEN;
+  const news = snap.evs.filter((e) => (e.k ?? 0) > s.seen);
+  G.names = snap.names;
+  G.kind = snap.kind;
+  if (news.length && news[0]!.k === s.seen + 1 && news.length <= REPLAY_MAX) {
+    view.setReplay(true);
+    try {
+      for (const e of news) {
+        s.seen = e.k ?? s.seen;
+        G.S = snap.S;
+        if (e.t === 'end') continue;
+        try {
+          await hooks.fx(e);
+        } catch (err) {
+          if (err !== ABORT) quiet(err);
+        }
+        // Another game or no room any more: nothing more of this one is shown.
+        if (TOKEN !== tok || ONLINE !== s) return;
+      }
+    } finally {
+      view.setReplay(false);
+    }
+  } else if (news.length) {
+    s.seen = news[news.length - 1]!.k ?? s.seen;
+  }
+  G.S = snap.S;
+  G.req = snap.req;
+  view.renderPieces();
+  view.renderSide();
+  // A pending choice keeps the die its person selected.
+  if (!getLocal()) view.renderTray();
+  if (snap.S.over || news.some((e) => e.t === 'end')) {
+    if (!view.dialogOpen()) hooks.endGame();
+    return;
+  }
+  ask(s, snap.req);
+}
+
+/** Opens the request for this device's seat, or withdraws a local decision the host no longer waits for. */
+function ask(s: RoomSession, req: DecisionRequest | null): void {
+  const open = getLocal();
+  if (req && req.c === s.seat && open?.rid !== req.rid && s.answered !== req.rid) {
+    if (open) withdrawLocal();
+    // Only a display: the host's wait decides when the time is up.
+    hooks.startTimer(LIMIT[req.type]);
+    const { c, rid } = req;
+    const p = localDecide(c, req.type, req.moves ?? []);
+    const d = getLocal();
+    if (d) d.rid = rid;
+    void p.then((v) => {
+      s.answered = rid;
+      s.net.set(`${roomPath(s)}/ans/${c}`, { rid, v }).catch(quiet);
+    });
+    return;
+  }
+  if (open && (!req || req.c !== s.seat || req.rid !== open.rid)) withdrawLocal();
+}
