@@ -45,4 +45,25 @@ describe('installable and offline', () => {
     expect(errors).toEqual([]);
     await ctx.setOffline(false);
   }, 200_000);
+
+  it('opens an invitation offline with its code filled in, and says why it cannot connect', async () => {
+    const { page, errors, ctx } = browser;
+    await page.goto(s.url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 20_000 });
+    await page.evaluate(() => localStorage.setItem('par_dburl', JSON.stringify('wss://parxis-proves.example.org')));
+    await ctx.setOffline(true);
+    try {
+      await page.goto(s.url + '?sala=k7qx');
+      expect(await page.locator('#onCode').inputValue()).toBe('K7QX');
+      await page.locator('#onName').fill('Pau');
+      await page.locator('#onJoin').click();
+      // The database client is left out of the offline cache, so it cannot load without a network.
+      await expect.poll(() => page.locator('#onErr').textContent()).toBe(
+        "No s'ha pogut connectar: No s'ha pogut carregar el servidor. Tens connexió a Internet?",
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.setOffline(false);
+    }
+  });
 });

@@ -184,7 +184,21 @@ async function boardOnly(page: Page, url: string): Promise<void> {
   await page.locator('#board .pc').first().waitFor();
 }
 
-function sizes(): { rows: [string, number, number][]; total: number } {
+/** Raw and gzipped bytes of a file of public/, or null when it is not there. */
+function sized(f: string): [string, number, number] | null {
+  try {
+    const raw = readFileSync(path.join(PUB, f));
+    return [f, raw.length, gzipSync(raw, { level: 9 }).length];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first load: the page, its styles and its scripts. The database client under js/vendor/
+ * is loaded only when someone goes online, so it is reported apart and not counted.
+ */
+function sizes(): { rows: [string, number, number][]; total: number; online: [string, number, number][] } {
   const files: string[] = [];
   const add = (dir: string, ext: string): void => {
     const full = path.join(PUB, dir);
@@ -193,17 +207,15 @@ function sizes(): { rows: [string, number, number][]; total: number } {
   add('js', '.js');
   add('css', '.css');
   files.push('velmora-actualitza.js', 'index.html');
-  const rows: [string, number, number][] = [];
-  for (const f of files.sort()) {
-    let raw: Buffer;
-    try {
-      raw = readFileSync(path.join(PUB, f));
-    } catch {
-      continue;
-    }
-    rows.push([f, raw.length, gzipSync(raw, { level: 9 }).length]);
+  const rows = files.sort().map(sized).filter((r) => r !== null);
+  let vendor: string[] = [];
+  try {
+    vendor = readdirSync(path.join(PUB, 'js', 'vendor')).filter((f) => f.endsWith('.js')).map((f) => path.join('js', 'vendor', f));
+  } catch {
+    /* not built */
   }
-  return { rows, total: rows.reduce((a, r) => a + r[2], 0) };
+  const online = vendor.sort().map(sized).filter((r) => r !== null);
+  return { rows, total: rows.reduce((a, r) => a + r[2], 0), online };
 }
 
 const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB';
@@ -264,9 +276,14 @@ async function main(): Promise<void> {
     await browser.close();
     await web.close();
   }
-  const { rows, total } = sizes();
+  const { rows, total, online } = sizes();
   console.log(`page size, gzipped: ${kb(total)} (target < ${TARGET_KB} KB: ${verdict(total < TARGET_KB * 1024)})`);
   for (const [f, raw, gz] of rows) console.log(`  ${f.padEnd(24)} ${kb(raw).padStart(9)} -> ${kb(gz).padStart(8)}`);
+  if (online.length) {
+    const gz = online.reduce((a, r) => a + r[2], 0);
+    console.log(`loaded only on going online, not in the first load: ${kb(gz)} gzipped`);
+    for (const [f, raw, g] of online) console.log(`  ${f.padEnd(40)} ${kb(raw).padStart(9)} -> ${kb(g).padStart(8)}`);
+  }
   if (total >= TARGET_KB * 1024) failed = true;
   if (failed) process.exitCode = 1;
 }
