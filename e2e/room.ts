@@ -68,10 +68,11 @@ export async function join(p: Person, base: string, code: string, o: RoomOpts = 
   await p.page.locator('#onJoin').click();
 }
 
-/** The seat the lobby marks as this device's own ("(tu)"). */
+/** The seat the lobby shows this person's name on. */
 export async function seatOf(p: Person): Promise<number> {
-  await expect.poll(() => p.page.locator('.lb-seat .who', { hasText: '(tu)' }).count()).toBe(1);
-  return Number(await p.page.locator('.lb-seat', { has: p.page.locator('.who', { hasText: '(tu)' }) }).getAttribute('data-c'));
+  const card = p.page.locator('.lb-seat', { has: p.page.locator('.who', { hasText: p.name }) });
+  await expect.poll(() => card.count()).toBe(1);
+  return Number(await card.getAttribute('data-c'));
 }
 
 /** The host sets a rule in the lobby's form; the lobby is drawn again from the room's next value. */
@@ -131,6 +132,7 @@ export function pieces(page: Page): Promise<Record<string, string>> {
 /** The end dialog's ranking as shown, or null while the game is on. */
 export function ranking(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
+    if (document.getElementById('dlgLayer')?.hidden !== false) return null;
     const rows = document.querySelectorAll('#dlgBox .end .rank li');
     return rows.length ? [...rows].map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()) : null;
   });

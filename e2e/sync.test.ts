@@ -159,6 +159,15 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect(boards[1]).toEqual(boards[0]);
     expect(boards[2]).toEqual(boards[0]);
     expect(await bru.page.evaluate(() => (globalThis as unknown as { moved: number }).moved)).toBeGreaterThan(300);
+    expect(await bru.page.locator('#dlgBox [data-end]').allInnerTexts()).toEqual(['Sortir de la sala']);
+
+    // "Partida nova" on the host: a new game, and every guest's result gives way to it.
+    const seq = (await r.snap()) as unknown as { seq: number };
+    await r.host.page.locator('#dlgBox [data-end="again"]').click();
+    for (const p of r.all) await expect.poll(() => ranking(p.page)).toBeNull();
+    const again = (await r.snap()) as unknown as { seq: number; k: number };
+    expect(again.seq).toBeGreaterThan(seq.seq);
+    await expect.poll(async () => (await Promise.all(r.guests.map((g) => pieces(g.page)))).every((b) => Object.values(b).length === 8)).toBe(true);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
 

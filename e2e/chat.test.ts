@@ -1,0 +1,85 @@
+// Quick phrases and computer comments in a room, over the official client against the local
+// database server: three devices in three languages, each showing every message in its own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { startDb, type RunningDb } from '../server/server.ts';
+import { useBrowser } from './browser.ts';
+import { fixDice } from './game.ts';
+import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
+
+const env = useBrowser();
+let db: RunningDb;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  db = await startDb();
+});
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  await db?.stop();
+});
+
+/** A device of its own, in its language, with the computers' comments switched off. */
+async function device(name: string, lang: string): Promise<Person> {
+  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  contexts.push(ctx);
+  await ctx.addInitScript(() => localStorage.setItem('par_opt_xat', 'false'));
+  return person(ctx, name, { db: db.url, lang });
+}
+
+/** The quick-phrase bubbles a page shows now. */
+const bubbles = (p: Person): Promise<string[]> =>
+  p.page.evaluate(() => [...document.querySelectorAll('#boardWrap .bub.xat')].map((b) => b.textContent ?? ''));
+
+async function say(p: Person, sel: string): Promise<void> {
+  await p.page.locator('#bChat').click();
+  await p.page.locator(`#dlgBox ${sel}`).click();
+}
+
+describe('quick phrases in a room', () => {
+  it('show on every device in its own language, a second within 1.5 s is dropped, and a computer\'s comment reaches everyone', async () => {
+    const anna = await device('Anna', 'ca');
+    const bru = await device('Bru', 'es');
+    const cesc = await device('Cesc', 'fr');
+    const all = [anna, bru, cesc];
+    const code = await create(anna, env.url, { db: db.url });
+    for (const g of [bru, cesc]) {
+      await join(g, env.url, code, { db: db.url });
+      await seatOf(g);
+    }
+    await rule(anna, 'fitxes', '2');
+    await tick(anna, 'fora');
+    // Yellow begins; afterwards the host's chances all fall low, so every comment that may come comes.
+    await anna.page.evaluate(() => (Math.random = () => 0));
+    await anna.page.locator('#lbStart').click();
+    await inGame(all);
+    await anna.page.evaluate(() => {
+      const rnd = crypto.getRandomValues.bind(crypto);
+      Math.random = () => rnd(new Uint32Array(1))[0]! / 2 ** 33;
+    });
+
+    await say(bru, '.fr[data-i="6"]');
+    await say(bru, '.emo[data-e="9"]');
+    const want = ['Ben jugat!', '¡Bien jugado!', 'Bien joué !'];
+    for (const [n, p] of all.entries()) await expect.poll(() => bubbles(p)).toEqual([want[n]]);
+    const chat = () => Object.values((db.server.get(`parxis/${code}/chat`) ?? {}) as Record<string, unknown>);
+    expect(chat()).toEqual([{ s: 2, i: 6, e: -1, ts: expect.any(Number) }]);
+    await new Promise((r) => setTimeout(r, 1600));
+    await say(cesc, '.emo[data-e="9"]');
+    for (const p of all) await expect.poll(() => bubbles(p)).toContain('🎲');
+
+    // Round by round yellow, blue and red step one square while green gains four, until green
+    // lands on yellow's piece: the computer that took it apologises, on every device.
+    await fixDice(anna.page, [1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 3]);
+    const sorry = ['Ho sento!', '¡Lo siento!', 'Désolé !'];
+    const heard = async (): Promise<boolean> => (await Promise.all(all.map(bubbles))).every((b, n) => b.includes(sorry[n]!));
+    const end = Date.now() + 60_000;
+    while (!(await heard())) {
+      expect(Date.now()).toBeLessThan(end);
+      let tapped = false;
+      for (const p of all) tapped = (await tapTurn(p.page)) || tapped;
+      if (!tapped) await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(chat().at(-1)).toEqual({ s: 3, i: 9, e: -1, ts: expect.any(Number) });
+    for (const p of all) expect(p.errors).toEqual([]);
+  }, 120_000);
+});
