@@ -153,6 +153,19 @@ describe('gameLoop turn protocol', () => {
     expect(Math.abs(shown[2].at - moveAt * 0.55)).toBeLessThanOrEqual(2);
   });
 
+  it("takes a roll's faces from the faces hook, asked once per roll with the colour to roll, and the die's when it gives none", async () => {
+    record();
+    const asked: number[] = [];
+    // Yellow's faces come from elsewhere; red's from the die.
+    bindHooks({ faces: (S) => (asked.push(S.turn), S.turn === 0 ? [4] : undefined) });
+    void start(game({ 0: [-1], 2: [-1] }));
+    faces(3);
+    await tick(3000);
+    expect(log.slice(0, 9)).toEqual(['turn 0', 'roll 4', 'nomove 0', 'save', 'turn 2', 'roll 3', 'nomove 2', 'save', 'turn 0']);
+    expect(asked.slice(0, 2)).toEqual([0, 2]);
+    expect(asked.length).toBe(log.filter((l) => l.startsWith('roll')).length);
+  });
+
   it('the third six sends the last moved piece home, asks no move, passes the turn and saves', async () => {
     record();
     void start(game({ 0: [10, 20], 2: [-1, -1] }, { tres6: true }));

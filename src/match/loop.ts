@@ -159,7 +159,7 @@ export async function gameLoop(): Promise<void> {
       await live(ev({ t: 'turn', c }));
       for (let n = 0; n < MAX_ROLLS; n++) {
         await live(decide(c, 'roll', []));
-        const r = roll(S);
+        const r = roll(S, hooks.faces(S));
         await live(ev({ t: 'roll', c, v: [...r.vals] }));
         if (r.tres) {
           await live(ev({ t: 'tres', c, v: [...r.vals], pen: r.penalty ?? null }));

@@ -239,27 +239,31 @@ describe('kept on this device', () => {
   });
 
   it('makes one contribution per commitment, the same one after a reload, and none once nzc is out', () => {
-    const first = ownFor('K7QX', startFair(H));
+    const first = ownFor('K7QX', 'dev1', startFair(H));
     expect(first.fresh).toBe(true);
     expect(first.own).toMatchObject({ h: H, rev: false, nzc: null, nz: null });
     expect(hashHex(first.own!.v)).toBe(first.own!.c);
-    const again = ownFor('K7QX', { ...startFair(H), nzc: ['', first.own!.c, '', ''] });
+    const again = ownFor('K7QX', 'dev1', { ...startFair(H), nzc: ['', first.own!.c, '', ''] });
     expect(again).toEqual({ own: first.own, fresh: false });
+    // Another tab of the loopback store shares the persistent store and is a device of its own.
+    const tab = ownFor('K7QX', 'dev2', startFair(H));
+    expect(tab.fresh).toBe(true);
+    expect(tab.own!.v).not.toBe(first.own!.v);
     const other = 'e'.repeat(64);
-    expect(ownFor('K7QX', { ...startFair(other), nzc: ['', '', '', ''] })).toEqual({ own: null, fresh: false });
-    const next = ownFor('K7QX', startFair(other));
+    expect(ownFor('K7QX', 'dev1', { ...startFair(other), nzc: ['', '', '', ''] })).toEqual({ own: null, fresh: false });
+    const next = ownFor('K7QX', 'dev1', startFair(other));
     expect(next.fresh).toBe(true);
     expect(next.own!.v).not.toBe(first.own!.v);
-    expect(ownFor('K7QX', { ...startFair(H), h: null })).toEqual({ own: null, fresh: false });
+    expect(ownFor('K7QX', 'dev1', { ...startFair(H), h: null })).toEqual({ own: null, fresh: false });
   });
 
   it('reads back only a valid kept contribution', () => {
     const own = { h: H, c: C1, v: V1, rev: true, nzc: ['', C1, '', ''], nz: null };
-    keepOwn('K7QX', own);
-    expect(loadOwn('K7QX')).toEqual(own);
+    keepOwn('K7QX', 'dev1', own);
+    expect(loadOwn('K7QX', 'dev1')).toEqual(own);
     for (const broken of [{ ...own, c: C3 }, { ...own, rev: 'yes' }, { ...own, nzc: [C1] }, { ...own, v: undefined }, 7]) {
-      mem.set(ownKey('K7QX'), JSON.stringify(broken));
-      expect(loadOwn('K7QX')).toBeNull();
+      mem.set(ownKey('K7QX', 'dev1'), JSON.stringify(broken));
+      expect(loadOwn('K7QX', 'dev1')).toBeNull();
     }
   });
 });

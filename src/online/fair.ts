@@ -204,11 +204,13 @@ export interface Own {
   nz: string[] | null;
 }
 
-export const ownKey = (code: string): string => `par_nz_${code}`;
+// Under the device's identity too: the tabs of the loopback store share one persistent store,
+// and each is a device of its own.
+export const ownKey = (code: string, uid: string): string => `par_nz_${code}_${uid}`;
 
-/** The kept contribution of room `code`, or null when none is kept or it is not a valid one. */
-export function loadOwn(code: string): Own | null {
-  const x = store.get<unknown>(ownKey(code), null);
+/** The kept contribution of device `uid` in room `code`, or null when none is kept or it is not a valid one. */
+export function loadOwn(code: string, uid: string): Own | null {
+  const x = store.get<unknown>(ownKey(code, uid), null);
   if (typeof x !== 'object' || x === null) return null;
   const { h, c, v, rev, nzc, nz } = x as Record<string, unknown>;
   if (!isHex(h, 32) || !isHex(c, 32) || !isHex(v, NZ_BYTES) || hashHex(v) !== c || typeof rev !== 'boolean') return null;
@@ -216,20 +218,20 @@ export function loadOwn(code: string): Own | null {
   return { h, c, v, rev, nzc, nz };
 }
 
-export function keepOwn(code: string, own: Own): void {
-  store.set(ownKey(code), own);
+export function keepOwn(code: string, uid: string, own: Own): void {
+  store.set(ownKey(code, uid), own);
 }
 
 /**
  * The contribution for the game of `h`: the kept one when it is for `h`, else a new one, kept at
  * once (`fresh`: the caller writes {h, c} to the room). A game whose `nzc` is already out takes none.
  */
-export function ownFor(code: string, fair: Fair): { own: Own | null; fresh: boolean } {
-  const kept = loadOwn(code);
+export function ownFor(code: string, uid: string, fair: Fair): { own: Own | null; fresh: boolean } {
+  const kept = loadOwn(code, uid);
   if (!fair.h) return { own: null, fresh: false };
   if (kept && kept.h === fair.h) return { own: kept, fresh: false };
   if (fair.nzc) return { own: null, fresh: false };
   const own: Own = { ...contribute(fair.h), rev: false, nzc: null, nz: null };
-  keepOwn(code, own);
+  keepOwn(code, uid, own);
   return { own, fresh: true };
 }
