@@ -20,6 +20,7 @@ const { bindHooks, resetHooks } = await import('../match/hooks.ts');
 const { bindDialog, dialogOpen } = await import('./dialog.ts');
 const { bindScreens } = await import('./start.ts');
 const { endGame, endHtml } = await import('./end.ts');
+const { bindDiceCheck } = await import('./stats.ts');
 
 const pairsYR = (): GameState => over([[71, 71], [10, 20], [71, 71], [40, 3]], 0, true);
 function play(S: GameState, ctrl: Ctrl[], names = ['Anna', 'Jordi', 'Pere', 'Núria'], seq?: number): void {
@@ -109,6 +110,21 @@ describe('ending a game', () => {
     host = false;
     endGame();
     expect(buttons()).toEqual(['exit']);
+  });
+
+  it("says what the dice check found at the end of a room game only, as text", () => {
+    bindDiceCheck(() => ({ say: 'Daus comprovats: <b>12</b>', proof: 'h ab' }));
+    try {
+      play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ['net', 'me', 'net', 'ai'], undefined, 77);
+      endGame();
+      expect(box().querySelector('.fair')!.textContent).toBe('Daus comprovats: <b>12</b>');
+      expect(box().querySelector('.fair b')).toBeNull();
+      play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ['me', 'ai', 'ai', 'ai']);
+      endGame();
+      expect(box().querySelector('.fair')).toBeNull();
+    } finally {
+      bindDiceCheck(() => null);
+    }
   });
 
   it('"Tornar al menú" ends the match and shows the start screen; "Partida nova" starts the stored setup', () => {

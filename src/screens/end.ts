@@ -14,6 +14,7 @@ import { readCfg, startLocal } from '../match/setup.ts';
 import { winners } from '../match/stats.ts';
 import { closeModal, modal } from './dialog.ts';
 import { later, startScreen } from './start.ts';
+import { readDiceCheck } from './stats.ts';
 
 export type EndAction = 'menu' | 'again' | 'lobby' | 'exit';
 
@@ -44,7 +45,7 @@ function mate(S: GameState, c: Colour): string {
   return S.cols.includes(m) ? ` <small class="mate">${withNames(t('amb {0}'), nm(m))}</small>` : '';
 }
 
-export function endHtml(S: GameState, online: boolean, host: boolean): string {
+export function endHtml(S: GameState, online: boolean, host: boolean, dice: string | null = null): string {
   const win = winners(S);
   const mine = myColors();
   const won = mine.some((c) => win.includes(c));
@@ -70,7 +71,9 @@ export function endHtml(S: GameState, online: boolean, host: boolean): string {
   return (
     `<div class="end"><div class="sym">${sym}</div><h2 id="dlgTitle">${title}</h2>` +
     (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
-    `<ol class="rank">${rows}</ol><div class="btns">${btns}</div></div>`
+    `<ol class="rank">${rows}</ol>` +
+    (dice ? `<p class="fair">${esc(dice)}</p>` : '') +
+    `<div class="btns">${btns}</div></div>`
   );
 }
 
@@ -102,7 +105,7 @@ export function endGame(): void {
   const win = winners(S);
   snd(!mine.length || mine.some((c) => win.includes(c)) ? 'win' : 'no');
   // Only its own buttons leave the result.
-  modal(endHtml(S, online, online && hooks.hosting()), null, false, true);
+  modal(endHtml(S, online, online && hooks.hosting(), online ? (readDiceCheck()?.say ?? null) : null), null, false, true);
   const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
   for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
     b.addEventListener('click', () => act(b.dataset.end as EndAction));

@@ -4,7 +4,7 @@ import { finished } from '../match/fixture.ts';
 import { isPaused, resumeGame } from '../match/loop.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import { readStats, STATS_KEY } from '../match/stats.ts';
-import { barRows, barsHtml, diceDialog, diceHtml, statsHtml, statsScreen } from './stats.ts';
+import { barRows, barsHtml, bindDiceCheck, diceDialog, diceHtml, statsHtml, statsScreen } from './stats.ts';
 
 const mem = {
   has: (k: string) => localStorage.getItem(k) !== null,
@@ -100,6 +100,32 @@ describe('dialogs on the page', () => {
     click('stClose');
     expect(layerShown()).toBe(false);
     expect(resume).toHaveBeenCalledTimes(1);
+  });
+
+  it("a room game's dialog says what the dice check found and offers its data as text; one on one device says nothing of it", () => {
+    finished([0, 1], [0], 0);
+    const evil = '<img src=x onerror="window.pwned=1">';
+    bindDiceCheck(() => ({ say: `Daus comprovats ${evil}`, proof: `h ab\nseed ${evil}\n0:0:,,, 3` }));
+    try {
+      diceDialog();
+      expect(box().querySelector('.fair')!.textContent).toBe(`Daus comprovats ${evil}`);
+      const proof = box().querySelector<HTMLTextAreaElement>('.proof textarea')!;
+      expect(proof.value).toBe(`h ab\nseed ${evil}\n0:0:,,, 3`);
+      expect(proof.readOnly).toBe(true);
+      expect(box().querySelectorAll('img')).toHaveLength(0);
+      click('dcClose');
+      // The host has no proof to give before the end: a line alone.
+      bindDiceCheck(() => ({ say: 'Aquest aparell porta la partida', proof: '' }));
+      diceDialog();
+      expect(box().querySelector('.fair')!.textContent).toBe('Aquest aparell porta la partida');
+      expect(box().querySelector('.proof')).toBeNull();
+      click('dcClose');
+      bindDiceCheck(() => null);
+      diceDialog();
+      expect(box().querySelector('.fair')).toBeNull();
+    } finally {
+      bindDiceCheck(() => null);
+    }
   });
 
   it('the fairness dialog pauses an offline game until "Tancar", and needs a game', () => {

@@ -2,6 +2,7 @@
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
 import { nameHtml } from '../base/names.ts';
+import { esc, quiet } from '../base/util.ts';
 import { colourDot } from '../board/marks.ts';
 import type { GameState } from '../engine/types.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
@@ -11,6 +12,29 @@ import { closeModal, modal } from './dialog.ts';
 import { ask } from './layers.ts';
 
 const FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
+
+/** What a room game's dice check says, and on a guest the data to redo it by hand. */
+export interface DiceCheck {
+  say: string;
+  proof: string;
+}
+
+// Bound at start-up: the check lives with online play, which screens do not reach.
+let diceCheck: () => DiceCheck | null = () => null;
+
+export function bindDiceCheck(f: () => DiceCheck | null): void {
+  diceCheck = f;
+}
+
+/** The check of the game on screen; null for a game on one device. */
+export function readDiceCheck(): DiceCheck | null {
+  try {
+    return diceCheck();
+  } catch (e) {
+    quiet(e);
+    return null;
+  }
+}
 
 /** The die face of a value 1 to 6. */
 export function dieMini(v: number): string {
@@ -82,7 +106,16 @@ export function statsScreen(onClose?: () => void): void {
   });
 }
 
-export function diceHtml(S: GameState): string {
+/** The check's verdict, and the proof as plain text to select and copy. */
+function checkHtml(chk: DiceCheck): string {
+  const proof = chk.proof
+    ? `<details class="proof"><summary>${t('Dades per comprovar-ho a mà')}</summary>` +
+      `<textarea readonly rows="6" spellcheck="false" aria-label="${esc(t('Dades per comprovar-ho a mà'))}">${esc(chk.proof)}</textarea></details>`
+    : '';
+  return `<p class="fair">${esc(chk.say)}</p>${proof}`;
+}
+
+export function diceHtml(S: GameState, chk: DiceCheck | null = null): string {
   const lines = S.cols.map((c) => {
     const tir = S.st?.[c]?.tir ?? [];
     const n = [0, 1, 2, 3, 4, 5].reduce((a, v) => a + count(tir[v]), 0);
@@ -94,6 +127,7 @@ export function diceHtml(S: GameState): string {
   return (
     `<h2 id="dlgTitle">🎲 ${t('El dau és just?')}</h2>` +
     `<p>${t("Sí. El dau fa servir el generador d'atzar segur de l'aparell (el mateix que es fa servir per a les contrasenyes). No hi ha anuncis, ni monedes, ni res que ajudi ningú: la IA i les persones tiren el mateix dau.")}</p>` +
+    (chk ? checkHtml(chk) : '') +
     `<h3>${t('Aquesta partida')}</h3>${barsHtml(gameTir(S))}` +
     `<ul class="dice-cols">${lines.join('')}</ul>` +
     `<p class="note">${t('Amb poques tirades és normal que surtin ratxes: com més tirades, més s\'acosta cada número al 17%.')}</p>` +
@@ -106,7 +140,7 @@ export function diceDialog(): void {
   const S = G.S;
   if (!S) return;
   pauseGame();
-  modal(diceHtml(S), resumeGame);
+  modal(diceHtml(S, readDiceCheck()), resumeGame);
   on('dcClose', closeModal);
 }
 

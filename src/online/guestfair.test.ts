@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+// A guest's side of the checkable dice: what its device writes into the room for each game, the
+// notice when the host leaves its contribution out, and what the dialogs then say. The host is a
+// headless game played by computers on the checkable dice, its snapshots handed in as the room
+// would bring them. Over the loopback store.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindHooks, resetHooks } from '../match/hooks.ts';
+import { emptyMatch, setMatch } from '../match/match.ts';
+import { commit, contribute, keepOwn, loadOwn, type NzRecord } from './fair.ts';
+import { playFair, type Plan, type PlayedSnap } from './fairplay.ts';
+import { fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
+import { localNet, type LocalNet } from './local.ts';
+import { UID } from './net.ts';
+import { enterRoom, ONLINE, resetRooms, type RoomSession } from './rooms.ts';
+
+const CODE = 'K7QX';
+const HOST = 'host000001';
+const SEED = new Uint8Array(32).map((_, i) => i);
+const H = commit(SEED);
+let net: LocalNet;
+let toasts: string[];
+
+/** This device is the guest at blue; the host at yellow, another guest at green, the computer at red. */
+async function guest(): Promise<RoomSession> {
+  const players = { 0: { uid: HOST, name: 'Anna', on: true }, 1: { uid: UID, name: 'Bru', on: true }, 3: { uid: 'guest00003', name: 'Cesc', on: true } };
+  await net.set(`parxis/${CODE}`, { state: 'playing', host: HOST, created: 1, cfg: '{}', players });
+  enterRoom(net, CODE, 1, 'Bru');
+  await vi.advanceTimersByTimeAsync(1);
+  return ONLINE as RoomSession;
+}
+
+const record = async (): Promise<NzRecord | null> => (await net.get(`parxis/${CODE}/nz/1`)) as NzRecord | null;
+
+/** This device's contribution made ahead, as its first sight of the game would have made it. */
+function ownAhead(): { c: string; v: string } {
+  const mine = contribute(H);
+  keepOwn(CODE, UID, { ...mine, rev: false, nzc: null, nz: null });
+  return mine;
+}
+
+const OTHER = contribute(H);
+function played(plan: Partial<Plan>): PlayedSnap[] {
+  const snaps = playFair({ seed: SEED, nzc: ['', '', '', OTHER.c], nz: ['', '', '', OTHER.v], ...plan });
+  setMatch({ ...emptyMatch(), active: true, seq: snaps[0]!.seq, me: 1 });
+  return snaps;
+}
+const feedAll = (s: RoomSession, snaps: readonly unknown[]): void => {
+  for (const x of snaps) fairOnSnap(s, typeof x === 'string' ? x : JSON.stringify(x));
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  net = localNet();
+  toasts = [];
+  bindHooks({ toast: (m) => void toasts.push(m) });
+});
+
+afterEach(() => {
+  setMatch(emptyMatch());
+  resetRooms();
+  resetGuestFair();
+  resetHooks();
+  net.close();
+  vi.useRealTimers();
+});
+
+describe("this device's contribution", () => {
+  it('commits on a new game, reveals once the host lists it, and ends on "Daus comprovats" with its contribution', async () => {
+    const s = await guest();
+    fairOnSnap(s, JSON.stringify(played({})[0]));
+    const own = loadOwn(CODE, UID)!;
+    expect(await record()).toEqual({ h: H, c: own.c });
+    // The host's game, replayed on this device's contribution now that it is known.
+    const snaps = played({ nzc: ['', own.c, '', OTHER.c], nz: ['', own.v, '', OTHER.v] });
+    expect(snaps[1]!.fair.nzc).toEqual(['', own.c, '', OTHER.c]);
+    fairOnSnap(s, JSON.stringify(snaps[1]));
+    expect(await record()).toEqual({ h: H, c: own.c, v: own.v });
+    expect(loadOwn(CODE, UID)).toMatchObject({ rev: true, nzc: ['', own.c, '', OTHER.c] });
+    feedAll(s, snaps.slice(2));
+    expect(toasts).toEqual([]);
+    const rolls = new Set(snaps.flatMap((x) => x.evs.filter((e) => e.t === 'roll').map((e) => e.k))).size;
+    expect(fairView()).toEqual({
+      say: `Daus comprovats: les ${rolls} tirades que has vist surten del compromís inicial i de la teva aportació.`,
+      proof: expect.stringMatching(new RegExp(`^h ${H}\\nseed ${Buffer.from(SEED).toString('hex')}\\nnz ,${own.v},,${OTHER.v}\\n`)),
+    });
+  });
+
+  it('is told at once, once, before any roll, when the host leaves it out, and reveals nothing', async () => {
+    const s = await guest();
+    const mine = ownAhead();
+    const snaps = played({});
+    fairOnSnap(s, JSON.stringify(snaps[0]));
+    expect(await record()).toEqual({ h: H, c: mine.c });
+    fairOnSnap(s, JSON.stringify(snaps[1]));
+    expect(snaps[1]!.evs).toEqual([]);
+    expect(toasts).toEqual(["Compte: no s'ha fet servir la teva aportació als daus."]);
+    feedAll(s, snaps.slice(2));
+    expect(toasts).toHaveLength(1);
+    expect(await record()).toEqual({ h: H, c: mine.c });
+    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+  });
+
+  it('makes no second contribution after a reload, and the check goes on from what it kept', async () => {
+    const s = await guest();
+    const mine = ownAhead();
+    const snaps = played({ nzc: ['', mine.c, '', OTHER.c], nz: ['', mine.v, '', OTHER.v] });
+    const half = Math.floor(snaps.length / 2);
+    feedAll(s, snaps.slice(0, half));
+    // A reload: nothing in memory, the store as it was.
+    resetGuestFair();
+    feedAll(s, snaps.slice(half));
+    expect(loadOwn(CODE, UID)).toMatchObject({ c: mine.c, v: mine.v });
+    expect(fairView()?.say).toMatch(/^Daus comprovats: .* i de la teva aportació\.$/);
+  });
+
+  it.each([
+    ['a device that came in once the commitments were listed', 2, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],
+    ['a device whose seat the computer plays', 0, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],
+  ])('%s writes nothing', async (_, from, say) => {
+    const s = await guest();
+    const snaps = played(from === 0 ? { kind: ['hum', 'ai', 'ai', 'hum'] } : {});
+    feedAll(s, snaps.slice(from));
+    expect(await record()).toBeNull();
+    expect(loadOwn(CODE, UID)).toBeNull();
+    expect(fairView()?.say).toMatch(say);
+  });
+});
+
+describe('what the dialogs say', () => {
+  it('nothing of the dice check in a game on one device; no proof yet in a room game not yet seen', async () => {
+    expect(fairView()).toBeNull();
+    await guest();
+    setMatch({ ...emptyMatch(), active: true, seq: 5, me: 1 });
+    expect(fairView()).toEqual({ say: 'No hi ha cap prova que aquests daus siguin justos.', proof: '' });
+  });
+
+  it('a warning for anything that is no snapshot or has a malformed dice record, and never a crash', async () => {
+    const s = await guest();
+    const snaps = played({});
+    const bad = { ...snaps[5], fair: { ...snaps[5]!.fair, nz: 'x' } };
+    expect(() => feedAll(s, [...snaps.slice(0, 5), '{"S": [', bad, 'null', '7', ...snaps.slice(6)])).not.toThrow();
+    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+  });
+});

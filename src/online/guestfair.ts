@@ -1,0 +1,95 @@
+// A guest's side of the checkable dice: its device's contribution to each game, committed and
+// then revealed in the room, and the check of every snapshot it receives, whether shown or
+// passed over. What the dialogs say of the dice comes from here on every device of a room.
+import { quiet } from '../base/util.ts';
+import { hooks } from '../match/hooks.ts';
+import { G, isOnline } from '../match/match.ts';
+import { CHECK0, feed, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
+import { keepOwn, loadOwn, ownFor, parseFair, type Fair, type Own } from './fair.ts';
+import { UID } from './net.ts';
+import { ONLINE, type RoomSession } from './rooms.ts';
+import { hostDice } from './rounds.ts';
+
+/** The check of the room this device is a guest in, and the snapshot text it took last. */
+interface Seen {
+  code: string;
+  text: string;
+  chk: Check;
+}
+let SEEN: Seen | null = null;
+
+/** Forgets every check (tests). */
+export function resetGuestFair(): void {
+  SEEN = null;
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/**
+ * This device's contribution to the game of `fair`, written into the room as that game asks:
+ * the commitment while the commitments are being gathered (again after a reload, in case the
+ * first write was lost), the reveal once the host lists that commitment.
+ */
+function contribute(s: RoomSession, fair: Fair): Own | null {
+  let { own } = ownFor(s.code, UID, fair);
+  if (!own) return null;
+  const path = `parxis/${s.code}/nz/${s.seat}`;
+  if (!fair.nzc) {
+    s.net.set(path, { h: own.h, c: own.c }).catch(quiet);
+  } else if (!fair.nz && fair.nzc[s.seat] === own.c) {
+    s.net.set(path, { h: own.h, c: own.c, v: own.v }).catch(quiet);
+    if (!own.rev) {
+      own = { ...own, rev: true };
+      keepOwn(s.code, UID, own);
+    }
+  }
+  return own;
+}
+
+/** Takes the room's snapshot text as it arrives, before it is queued to be shown. */
+export function fairOnSnap(s: RoomSession, text: string): void {
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', chk: CHECK0 };
+  const seen = SEEN;
+  // A chat message or a presence change brings the same snapshot again.
+  if (text === seen.text) return;
+  seen.text = text;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return;
+  }
+  const snap = isRec(raw) ? raw : null;
+  const fair = parseFair(snap?.fair);
+  const seated = Array.isArray(snap?.kind) && snap.kind[s.seat] === 'hum';
+  const own = fair && seated ? contribute(s, fair) : loadOwn(s.code, UID);
+  const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
+  const next = feed(seen.chk, raw, { seat: s.seat, host, own });
+  if (notice(seen.chk, next)) hooks.toast(noticeText());
+  seen.chk = next;
+  if (own) {
+    const kept = noted(own, next);
+    if (kept !== own) keepOwn(s.code, UID, kept);
+  }
+}
+
+/** What the end of a game and the dice dialog say of a room game's dice, with the proof on a guest. */
+export interface DiceView {
+  say: string;
+  /** Everything needed to redo the check by hand; empty on the host. */
+  proof: string;
+}
+
+/** The dice of the game on screen: nothing for a game on one device. */
+export function fairView(): DiceView | null {
+  if (!isOnline()) return null;
+  const s = ONLINE;
+  if (s?.host) {
+    const say = hostDice();
+    return say ? { say, proof: '' } : null;
+  }
+  const g = SEEN && s && SEEN.code === s.code && SEEN.chk.game?.seq === G.seq ? SEEN.chk.game : null;
+  if (!g || !SEEN) return { say: verdictText({ k: 'none', why: 'open' }), proof: '' };
+  return { say: verdictText(verdict(SEEN.chk)), proof: proofText(g) };
+}
