@@ -1,0 +1,217 @@
+// Room benchmark: whole room games in headless Chromium, a host's page and a guest's page,
+// over the loopback store (two tabs) and over the official client against the local database
+// server (two browser contexts), people's decisions tapped as soon as they are asked:
+// - from the host's publishing of each event until the guest starts presenting it, median
+//   and 90th percentile over the game;
+// - the snapshot's size in bytes, median and largest;
+// - the host's main-thread time per publish, median and 90th percentile;
+// - the guest's main-thread tasks over 50 ms while its pieces walk.
+// The pages run the app itself with a thin wrapper that times those two operations.
+// Usage: tsx scripts/bench-room.ts [loopback] [server] [--seconds N] (at most N seconds a game, 240 by default)
+import path from 'node:path';
+import * as esbuild from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, site } from '../e2e/browser.ts';
+import { startDb, type RunningDb } from '../server/server.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const num = (name: string, dflt: number): number => {
+  const x = args.indexOf(name);
+  const n = x >= 0 ? Number(args[x + 1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 1200) : dflt;
+};
+const SECONDS = num('--seconds', 240);
+const kinds = (['loopback', 'server'] as const).filter((k) => args.includes(k) || !args.some((a) => a === 'loopback' || a === 'server'));
+const TARGET: Record<(typeof kinds)[number], number> = { loopback: 30, server: 100 };
+const LONG_MS = 50;
+
+/** The app as it is, with the host's publishing and every presentation timed. */
+const ENTRY = `
+import '../src/shell/main.ts';
+import { bindHooks } from '../src/match/hooks.ts';
+import { fx } from '../src/board/fx.ts';
+import { G } from '../src/match/match.ts';
+import { publish, pubJSON } from '../src/online/sync.ts';
+const B = (globalThis.__room = { pubs: [], shown: [] });
+const bytes = new TextEncoder();
+const wrap = () => bindHooks({
+  publish: () => {
+    const t = performance.now();
+    publish();
+    const d = performance.now() - t;
+    B.pubs.push({ k: G.k, at: performance.timeOrigin + t, d, size: bytes.encode(pubJSON()).length });
+  },
+  fx: (e) => {
+    B.shown.push({ k: e.k, at: performance.timeOrigin + performance.now() });
+    return fx(e);
+  },
+});
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wrap);
+else wrap();
+`;
+
+/** Long tasks, and frames in which a piece moved (walking), from before the page's scripts run. */
+const RECORDER = `(() => {
+  const L = (window.__long = { tasks: [], walking: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) L.tasks.push({ s: e.startTime, d: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  let moved = false;
+  new MutationObserver((rs) => {
+    if (rs.some((r) => r.target.classList && r.target.classList.contains('pc'))) moved = true;
+  }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['transform'] });
+  const tick = (ts) => {
+    if (moved) L.walking.push(ts);
+    moved = false;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface Pub { k: number; at: number; d: number; size: number }
+interface Shown { k: number; at: number }
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const x = (s.length - 1) * q;
+  const lo = Math.floor(x);
+  const hi = Math.ceil(x);
+  return s[lo]! + (s[hi]! - s[lo]!) * (x - lo);
+}
+const ms = (n: number): string => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
+const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
+
+async function bundle(): Promise<string> {
+  const out = await esbuild.build({
+    stdin: { contents: ENTRY, resolveDir: path.join(ROOT, 'scripts'), loader: 'ts' },
+    bundle: true, format: 'iife', target: 'es2020', minify: true, charset: 'utf8', write: false, logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** A device's page running the timed app, at the fastest speed, silent, in Catalan. */
+async function device(ctx: BrowserContext, js: string, db?: string): Promise<Page> {
+  const kv: Record<string, unknown> = { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca' };
+  if (db) kv.par_dburl = db;
+  await ctx.addInitScript((kv: Record<string, unknown>) => {
+    if (sessionStorage.getItem('benched')) return;
+    sessionStorage.setItem('benched', '1');
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v));
+  }, kv);
+  const page = await ctx.newPage();
+  await page.addInitScript({ content: RECORDER });
+  await page.route('**/js/app.js', (r) => r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js }));
+  return page;
+}
+
+/** Taps whatever the page asks its person for; false when it asks nothing. */
+async function tap(page: Page): Promise<boolean> {
+  const what = await page.evaluate(() => {
+    const b = document.getElementById('bRoll') as HTMLButtonElement | null;
+    if (b && !b.disabled) return 'roll';
+    return document.querySelector('#pcs .pc.mov') ? 'move' : null;
+  });
+  if (!what) return false;
+  try {
+    if (what === 'roll') await page.locator('#bRoll').click({ timeout: 1000 });
+    else await page.locator('#pcs .pc.mov').first().dispatchEvent('click', undefined, { timeout: 1000 });
+  } catch {
+    /* the host moved on meanwhile */
+  }
+  return true;
+}
+
+const over = (p: Page): Promise<boolean> => p.evaluate(() => document.getElementById('dlgLayer')?.hidden === false && !!document.querySelector('#dlgBox .end'));
+
+async function game(browser: Browser, url: string, kind: (typeof kinds)[number], db: RunningDb | null, js: string): Promise<boolean> {
+  const contexts: BrowserContext[] = [];
+  const context = async (): Promise<BrowserContext> => {
+    const c = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+    contexts.push(c);
+    return c;
+  };
+  try {
+    const shared = kind === 'loopback' ? await context() : null;
+    const base = kind === 'loopback' ? `${url}?prova` : url;
+    const host = await device(shared ?? (await context()), js, db?.url);
+    const guest = await device(shared ?? (await context()), js, db?.url);
+    await host.goto(base);
+    await host.locator('#sOnline').click();
+    await host.locator('#onName').fill('Anna');
+    await host.locator('#onCreate').click();
+    await host.locator('#lbCode').waitFor();
+    const code = (await host.locator('#lbCode').textContent())!;
+    await guest.goto(`${base}${kind === 'loopback' ? '&' : '?'}sala=${code}`);
+    await guest.locator('#onName').fill('Bru');
+    await guest.locator('#onJoin').click();
+    await host.locator('.lb-seat .who', { hasText: 'Bru' }).waitFor();
+    // Two pieces, one of them out from the start: a whole game in a minute or two.
+    for (const [k, v] of [['fitxes', '2']] as const) {
+      await host.locator(`#lbRules .seg-b[data-k="${k}"][data-v="${v}"]`).click();
+      await host.locator(`#lbRules .seg-b.on[data-k="${k}"][data-v="${v}"]`).waitFor();
+    }
+    await host.locator('#lbRules input[data-k="fora"]').check();
+    await host.locator('#lbRules input[data-k="fora"]:checked').waitFor();
+    await host.locator('#lbStart').click();
+    await guest.waitForFunction(() => document.body.classList.contains('ingame'));
+    const t0 = await guest.evaluate(() => performance.now());
+    const end = Date.now() + SECONDS * 1000;
+    let finished = false;
+    while (Date.now() < end) {
+      if (await over(guest)) {
+        finished = true;
+        break;
+      }
+      const a = await tap(host);
+      const b = await tap(guest);
+      if (!a && !b) await host.waitForTimeout(30);
+    }
+    const { pubs } = await host.evaluate(() => (globalThis as unknown as { __room: { pubs: Pub[] } }).__room);
+    const { shown } = await guest.evaluate(() => (globalThis as unknown as { __room: { shown: Shown[] } }).__room);
+    const long = await guest.evaluate(() => (window as unknown as { __long: { tasks: { s: number; d: number }[]; walking: number[] } }).__long);
+
+    const first = new Map<number, number>();
+    for (const p of pubs) if (!first.has(p.k)) first.set(p.k, p.at);
+    const lat: number[] = [];
+    for (const s of shown) {
+      const at = first.get(s.k);
+      if (at !== undefined) lat.push(s.at - at);
+    }
+    const sizes = pubs.map((p) => p.size);
+    const costs = pubs.map((p) => p.d);
+    // A task counts as the guest's while pieces walk when a walking frame falls within it or 100 ms around it.
+    const tasks = long.tasks.filter((x) => x.s >= t0 && x.d > LONG_MS);
+    const walkingTasks = tasks.filter((x) => long.walking.some((w) => w >= x.s - 100 && w <= x.s + x.d + 100));
+    const med = quantile(lat, 0.5);
+    const missed = !(med < TARGET[kind]) || walkingTasks.length > 0 || !finished;
+    console.log(`room bench, ${kind === 'loopback' ? 'loopback store, two tabs' : 'local database server, official client, two browser contexts'}:` +
+      ` a host and a guest with two computers, ${finished ? 'a whole game' : `the first ${SECONDS} s of a game (not finished)`}, ${shown.length} events shown on the guest`);
+    console.log(`  publish to the guest's presentation: median ${ms(med)}, 90th percentile ${ms(quantile(lat, 0.9))}, worst ${ms(Math.max(...lat))}` +
+      ` (target median < ${TARGET[kind]} ms: ${verdict(med < TARGET[kind])})`);
+    console.log(`  snapshot size: median ${quantile(sizes, 0.5).toFixed(0)} bytes, largest ${Math.max(...sizes)} bytes, over ${pubs.length} publishes`);
+    console.log(`  host's main-thread time per publish: median ${ms(quantile(costs, 0.5))}, 90th percentile ${ms(quantile(costs, 0.9))}, worst ${ms(Math.max(...costs))}`);
+    console.log(`  guest's tasks over ${LONG_MS} ms while pieces walk: ${walkingTasks.length} (target none: ${verdict(walkingTasks.length === 0)});` +
+      ` over the whole game ${tasks.length}${tasks.length ? ` (${tasks.map((x) => `${x.d.toFixed(0)} ms`).join(', ')})` : ''}`);
+    return missed;
+  } finally {
+    for (const c of contexts) await c.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [browser, web, js] = await Promise.all([launch(), site(), bundle()]);
+  const db = kinds.includes('server') ? await startDb() : null;
+  let failed = false;
+  try {
+    for (const k of kinds) if (await game(browser, web.url, k, db, js)) failed = true;
+  } finally {
+    await browser.close();
+    await web.close();
+    await db?.stop();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
