@@ -35,7 +35,8 @@ const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object
 const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
-function stats(x: unknown): ColourStats {
+/** A colour's figures as stored or sent: each damaged one read as 0. */
+export function colourStats(x: unknown): ColourStats {
   const s = isObj(x) ? x : {};
   return {
     tir: [0, 1, 2, 3, 4, 5].map((v) => count(Array.isArray(s.tir) ? s.tir[v] : 0)),
@@ -87,7 +88,7 @@ export function cleanState(x: unknown): GameState | null {
     win: null,
     fin: [],
     turnNo: isInt(x.turnNo, 0, Number.MAX_SAFE_INTEGER) ? x.turnNo : 0,
-    st: four(x.st, stats),
+    st: four(x.st, colourStats),
   };
   return possible(S) ? S : null;
 }

@@ -6,10 +6,10 @@
 import { cleanName } from '../base/names.ts';
 import { OPT_VALUES } from '../base/store.ts';
 import { META } from '../engine/index.ts';
-import type { CapturedPiece, Colour, ColourStats, GameState, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
+import type { CapturedPiece, Colour, GameState, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
 import { MAX_ROLLS } from '../match/loop.ts';
 import { fullRules, RULE_VALUES } from '../match/rules.ts';
-import { count } from '../match/stats.ts';
+import { colourStats } from '../match/save.ts';
 import type { DecisionType, GameEvent, Kind } from '../match/types.ts';
 
 /** The host's open request to the person of colour `c`. */
@@ -78,17 +78,6 @@ const faces = (x: unknown): number[] => {
   return v as number[];
 };
 
-function stats(x: unknown): ColourStats {
-  const s = isRec(x) ? x : {};
-  return {
-    tir: [0, 1, 2, 3, 4, 5].map((v) => count(Array.isArray(s.tir) ? s.tir[v] : 0)),
-    cap: count(s.cap),
-    mort: count(s.mort),
-    meta: count(s.meta),
-    sis3: count(s.sis3),
-  };
-}
-
 /**
  * The state of a game under way or just won, kept as the host had it mid-turn (its dice and
  * pending values included), or null. `pieces`, when known, is the room's number of pieces.
@@ -141,7 +130,7 @@ export function readState(x: unknown, pieces?: number): GameState | null {
       win: r.win as number | null,
       fin: [],
       turnNo: isInt(r.turnNo, 0, BIG) ? r.turnNo : 0,
-      st: [0, 1, 2, 3].map((c) => stats(Array.isArray(r.st) ? r.st[c] : undefined)),
+      st: [0, 1, 2, 3].map((c) => colourStats(Array.isArray(r.st) ? r.st[c] : undefined)),
     };
     if (typeof r.again === 'boolean') S.again = r.again;
     return S;
