@@ -200,6 +200,7 @@ describe('the dice of the rolls', () => {
     setMatch(m);
     s.host = false;
     expect(fairFaces(S)).toBeUndefined();
+    expect(hf.rec.n).toEqual([0, 2, 0, 1]);
   });
 });
 
@@ -212,7 +213,7 @@ describe('a resumed game', () => {
     const seed = new Uint8Array(32).fill(9);
     keepSeed(CODE, seed);
     const f = rec(commit(seed));
-    expect(fairResume(s, m.seq, JSON.parse(JSON.stringify(f)))).toBe(false);
+    expect(fairResume(s, m.seq, JSON.stringify({ S: {}, fair: f }))).toBe(false);
     m.S!.turn = 1;
     expect(fairFaces(m.S!)).toEqual(faces(seed, f.nz!, 1, 2, 1));
     expect(fairRec(m, s)).toMatchObject({ h: f.h, nzc: f.nzc, nz: f.nz, n: [4, 3, 0, 0] });
@@ -230,7 +231,7 @@ describe('a resumed game', () => {
     const h = commit(seed);
     const g1 = contribute(h);
     const f = rec(h, { nzc: listed ? ['', g1.c, '', ''] : null, nz: null, n: [0, 0, 0, 0] });
-    expect(fairResume(s, m.seq, f)).toBe(true);
+    expect(fairResume(s, m.seq, JSON.stringify({ fair: f }))).toBe(true);
     await nzAt(1, g1);
     const r = rounds(s, m);
     await vi.advanceTimersByTimeAsync(ROUND_MS * 2 + 10);
@@ -239,13 +240,14 @@ describe('a resumed game', () => {
   });
 
   it.each([
-    ['no seed kept for it', () => rec('c'.repeat(64))],
-    ['no dice record', () => null],
-    ['a malformed one', () => ({ ...rec('c'.repeat(64)), n: 'x' })],
-  ])('with %s: the engine\'s die, no dice record, and the host says there is no proof', async (_, raw) => {
+    ['no seed kept for it', () => JSON.stringify({ fair: rec('c'.repeat(64)) })],
+    ['no dice record', () => JSON.stringify({ fair: null })],
+    ['a malformed one', () => JSON.stringify({ fair: { ...rec('c'.repeat(64)), n: 'x' } })],
+    ['an unreadable snapshot', () => '{"fair": '],
+  ])('with %s: the engine\'s die, no dice record, and the host says there is no proof', async (_, g) => {
     const s = await room();
     const m = match();
-    expect(fairResume(s, m.seq, raw())).toBe(false);
+    expect(fairResume(s, m.seq, g())).toBe(false);
     expect(fairRec(m, s)).toBeNull();
     expect(fairFaces(m.S!)).toBeUndefined();
     expect(hostDice()).toBe('No hi ha cap prova que aquests daus siguin justos.');

@@ -38,13 +38,24 @@ export function fairNew(s: RoomSession, seq: number): HostFair {
   return hf;
 }
 
+/** The dice record of a snapshot text, as it was sent. */
+function fairOf(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    const x: unknown = JSON.parse(text);
+    return typeof x === 'object' && x !== null ? (x as Record<string, unknown>).fair : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A resumed game's dice from the snapshot's record: the same seed and counts when this device
- * kept the seed, else none at all (the engine's die, and every guest's check fails). True when
- * the contributions were not all fixed before, so the rounds come first.
+ * A resumed game's dice from the record in its last snapshot `g`: the same seed and counts when
+ * this device kept the seed, else none at all (the engine's die, and every guest's check fails).
+ * True when the contributions were not all fixed before, so the rounds come first.
  */
-export function fairResume(s: RoomSession, seq: number | undefined, raw: unknown): boolean {
-  const f = parseFair(raw);
+export function fairResume(s: RoomSession, seq: number | undefined, g: unknown): boolean {
+  const f = parseFair(fairOf(g));
   const seed = f?.h ? findSeed(s.code, f.h) : null;
   RUN = { code: s.code, seq, hf: f && seed ? hostFair(seed, f) : null };
   return !!RUN.hf && RUN.hf.rec.nz === null;
