@@ -29,7 +29,10 @@ async function guest(): Promise<RoomSession> {
   return ONLINE as RoomSession;
 }
 
-const record = async (): Promise<NzRecord | null> => (await net.get(`parxis/${CODE}/nz/1`)) as NzRecord | null;
+const record = async (): Promise<NzRecord | null> => {
+  await vi.advanceTimersByTimeAsync(1);
+  return (await net.get(`parxis/${CODE}/nz/1`)) as NzRecord | null;
+};
 
 /** This device's contribution made ahead, as its first sight of the game would have made it. */
 function ownAhead(): { c: string; v: string } {
@@ -99,6 +102,33 @@ describe("this device's contribution", () => {
     expect(toasts).toHaveLength(1);
     expect(await record()).toEqual({ h: H, c: mine.c });
     expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+  });
+
+  it('writes its commitment and its reveal again at each value of the room until the host has fixed them: a write can be lost', async () => {
+    const s = await guest();
+    const mine = ownAhead();
+    const snaps = played({ nzc: ['', mine.c, '', OTHER.c], nz: ['', mine.v, '', OTHER.v] });
+    const lose = () => net.remove(`parxis/${CODE}/nz/1`);
+    const again = async (n: number) => {
+      fairOnSnap(s, JSON.stringify(snaps[n]));
+      await vi.advanceTimersByTimeAsync(1);
+    };
+    const writes = vi.spyOn(net, 'set');
+    await again(0);
+    await again(0);
+    // Written once while the room holds it.
+    expect(writes).toHaveBeenCalledTimes(1);
+    await lose();
+    await again(0);
+    expect(await record()).toEqual({ h: H, c: mine.c });
+    await again(1);
+    await lose();
+    await again(1);
+    expect(await record()).toEqual({ h: H, c: mine.c, v: mine.v });
+    await again(2);
+    await lose();
+    await again(2);
+    expect(await record()).toBeNull();
   });
 
   it('makes no second contribution after a reload, and the check goes on from what it kept', async () => {

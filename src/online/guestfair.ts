@@ -5,15 +5,16 @@ import { quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import { CHECK0, feed, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
-import { keepOwn, loadOwn, ownFor, parseFair, type Fair, type Own } from './fair.ts';
+import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
 import { UID } from './net.ts';
 import { ONLINE, type RoomSession } from './rooms.ts';
 import { hostDice } from './rounds.ts';
 
-/** The check of the room this device is a guest in, and the snapshot text it took last. */
+/** The check of the room this device is a guest in, and the snapshot it took last as text and as read. */
 interface Seen {
   code: string;
   text: string;
+  raw: unknown;
   chk: Check;
 }
 let SEEN: Seen | null = null;
@@ -26,19 +27,31 @@ export function resetGuestFair(): void {
 type Rec = Record<string, unknown>;
 const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
 
+/** Writes this device's record unless the room already holds it. */
+function put(s: RoomSession, want: NzRecord): void {
+  const path = `parxis/${s.code}/nz/${s.seat}`;
+  s.net
+    .get(path)
+    .then((cur) => {
+      const r = parseNz(cur);
+      if (r?.h !== want.h || r.c !== want.c || r.v !== want.v) return s.net.set(path, want);
+    })
+    .catch(quiet);
+}
+
 /**
  * This device's contribution to the game of `fair`, written into the room as that game asks:
- * the commitment while the commitments are being gathered (again after a reload, in case the
- * first write was lost), the reveal once the host lists that commitment.
+ * the commitment while the commitments are being gathered, the reveal once the host lists that
+ * commitment. Both are looked at again at every value of the room until the host has fixed them,
+ * since a write can be lost (two loopback tabs writing at once).
  */
 function contribute(s: RoomSession, fair: Fair): Own | null {
   let { own } = ownFor(s.code, UID, fair);
   if (!own) return null;
-  const path = `parxis/${s.code}/nz/${s.seat}`;
   if (!fair.nzc) {
-    s.net.set(path, { h: own.h, c: own.c }).catch(quiet);
+    put(s, { h: own.h, c: own.c });
   } else if (!fair.nz && fair.nzc[s.seat] === own.c) {
-    s.net.set(path, { h: own.h, c: own.c, v: own.v }).catch(quiet);
+    put(s, { h: own.h, c: own.c, v: own.v });
     if (!own.rev) {
       own = { ...own, rev: true };
       keepOwn(s.code, UID, own);
@@ -47,23 +60,29 @@ function contribute(s: RoomSession, fair: Fair): Own | null {
   return own;
 }
 
-/** Takes the room's snapshot text as it arrives, before it is queued to be shown. */
+/** Takes the room's snapshot text at every value of the room, before the snapshot is queued to be shown. */
 export function fairOnSnap(s: RoomSession, text: string): void {
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', chk: CHECK0 };
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: CHECK0 };
   const seen = SEEN;
-  // A chat message or a presence change brings the same snapshot again.
-  if (text === seen.text) return;
-  seen.text = text;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
+  // A chat message or a presence change brings the same snapshot again: it is checked once.
+  const fresh = text !== seen.text;
+  if (fresh) {
+    seen.text = text;
+    try {
+      seen.raw = JSON.parse(text);
+    } catch {
+      seen.raw = undefined;
+      return;
+    }
+  } else if (seen.raw === undefined) {
     return;
   }
+  const raw = seen.raw;
   const snap = isRec(raw) ? raw : null;
   const fair = parseFair(snap?.fair);
   const seated = Array.isArray(snap?.kind) && snap.kind[s.seat] === 'hum';
   const own = fair && seated ? contribute(s, fair) : loadOwn(s.code, UID);
+  if (!fresh) return;
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   const next = feed(seen.chk, raw, { seat: s.seat, host, own });
   if (notice(seen.chk, next)) hooks.toast(noticeText());

@@ -35,10 +35,21 @@ function match(ctrl: Ctrl[] = ['me', 'net', 'ai', 'net']): Match {
   return m;
 }
 
+/** What the host's publish does, as far as the dice go: the record written into the room's snapshot. */
 const publish = (): void => {
-  published.push(structuredClone(fairRec(G, ONLINE) as Fair));
+  const fair = fairRec(G, ONLINE);
+  published.push(structuredClone(fair as Fair));
+  void net.set(`parxis/${CODE}/g`, JSON.stringify({ fair }));
 };
 const nzAt = (s: number, rec: unknown) => net.set(`parxis/${CODE}/nz/${s}`, rec);
+const tree = (): string => JSON.parse(localStorage.getItem('par_localdb')!).parxis[CODE].g;
+
+/** A new game's dice, its commitment in the room's first snapshot, as the host's start writes it. */
+function first(s: RoomSession, m: Match) {
+  const hf = fairNew(s, m.seq!);
+  void net.set(`parxis/${CODE}/g`, JSON.stringify({ fair: fairRec(m, s) }));
+  return hf;
+}
 
 /** Runs the rounds, telling when they finished and with what. */
 function rounds(s: RoomSession, m: Match) {
@@ -91,7 +102,7 @@ describe('the rounds before the first roll', () => {
   it('lists the commitment of each guest device, then its reveal, as soon as all are in', async () => {
     const s = await room();
     const m = match();
-    const h = fairNew(s, m.seq!).rec.h!;
+    const h = first(s, m).rec.h!;
     const g1 = contribute(h);
     const g3 = contribute(h);
     const r = rounds(s, m);
@@ -148,7 +159,7 @@ describe('the rounds before the first roll', () => {
   it.each(cases)('%s', async (_, players, ctrl, write, nzc, nz, waited) => {
     const s = await room(players);
     const m = match(ctrl);
-    const h = fairNew(s, m.seq!).rec.h!;
+    const h = first(s, m).rec.h!;
     const t0 = Date.now();
     const r = rounds(s, m);
     await write(h);
@@ -166,10 +177,28 @@ describe('the rounds before the first roll', () => {
     expect(fair.nz!.map((x, i) => name(x, i, 'v'))).toEqual(nz);
   });
 
+  it('gives the room its record again when a publish was overwritten meanwhile', async () => {
+    const s = await room();
+    const m = match();
+    const h = first(s, m).rec.h!;
+    const g1 = contribute(h);
+    const r = rounds(s, m);
+    await nzAt(1, { h, c: g1.c });
+    await nzAt(3, { h, c: contribute(h).c });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(published).toHaveLength(1);
+    // Another tab's write from a stale copy of the room: the snapshot of the start again.
+    await net.set(`parxis/${CODE}/g`, JSON.stringify({ fair: { h, nzc: null, nz: null, n: [0, 0, 0, 0], s: '' } }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(published).toHaveLength(2);
+    expect(JSON.parse(tree()).fair.nzc).toEqual(published[0]!.nzc);
+    expect(r.done).toBe(false);
+  });
+
   it('a game stopped meanwhile publishes nothing more and says so', async () => {
     const s = await room();
     const m = match();
-    fairNew(s, m.seq!);
+    first(s, m);
     const r = rounds(s, m);
     await vi.advanceTimersByTimeAsync(1000);
     abortGame();

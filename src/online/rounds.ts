@@ -79,8 +79,8 @@ export function fairFaces(S: GameState): number[] | undefined {
 type Rec = Record<string, unknown>;
 const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null;
 
-/** The room's value once `done` holds for it, or the last one seen after ROUND_MS. */
-function roomUntil(s: RoomSession, done: (room: Rec) => boolean): Promise<Rec> {
+/** The room's value once `done` holds for it, or the last one seen after ROUND_MS; `each` sees every value. */
+function roomUntil(s: RoomSession, done: (room: Rec) => boolean, each: (room: Rec) => void): Promise<Rec> {
   return new Promise((resolve) => {
     let last: Rec = {};
     let over = false;
@@ -97,6 +97,7 @@ function roomUntil(s: RoomSession, done: (room: Rec) => boolean): Promise<Rec> {
     off = s.net.on(`parxis/${s.code}`, (v) => {
       last = isRec(v) ? v : {};
       if (done(last)) end();
+      else each(last);
     });
     if (over) off();
   });
@@ -115,13 +116,18 @@ export async function fairRounds(s: RoomSession, m: Match, publish: () => void):
   const tok = TOKEN;
   const live = (): boolean => TOKEN === tok && ONLINE === s && G === m && m.active && RUN === run;
   const guests = m.ctrl.map((c) => c === 'net');
+  // A publish overwritten meanwhile (two loopback tabs writing at once) would hold every guest
+  // back until the wait runs out: the room is given the record again.
+  const again = (room: Rec): void => {
+    if (JSON.stringify(fairOf(room.g)) !== JSON.stringify(hf.rec)) publish();
+  };
   // A device that has gone is not waited for; what it wrote in time still counts.
   const waiting = (room: Rec, has: readonly string[]): boolean => {
     const pl = normPL(room.players);
     return guests.some((g, c) => g && pl[c]?.on === true && has[c] === '');
   };
   if (!hf.rec.nzc) {
-    const room = await roomUntil(s, (r) => !waiting(r, listNzc(h, r.nz, guests)));
+    const room = await roomUntil(s, (r) => !waiting(r, listNzc(h, r.nz, guests)), again);
     if (!live()) return false;
     hf.rec.nzc = listNzc(h, room.nz, guests);
     publish();
@@ -129,7 +135,7 @@ export async function fairRounds(s: RoomSession, m: Match, publish: () => void):
   const nzc = hf.rec.nzc;
   if (nzc.some((c) => c !== '')) {
     const listed = (r: Rec): string[] => listNz(h, nzc, r.nz).map((v, c) => (nzc[c] === '' ? '-' : v));
-    const room = await roomUntil(s, (r) => !waiting(r, listed(r)));
+    const room = await roomUntil(s, (r) => !waiting(r, listed(r)), again);
     if (!live()) return false;
     hf.rec.nz = listNz(h, nzc, room.nz);
   } else {

@@ -1,0 +1,189 @@
+// The dice every guest checks, in a room over the loopback store at the fastest speed: a whole
+// game that both guests find clean, a roll altered in the room before the guests read it, and a
+// host that leaves one guest's contribution out.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useBrowser } from './browser.ts';
+import { create, inGame, join, loopback, person, ranking, rule, seatOf, tapTurn, tick, type Person, type Store } from './room.ts';
+
+const env = useBrowser();
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+interface Room {
+  store: Store;
+  code: string;
+  host: Person;
+  guests: [Person, Person];
+  all: Person[];
+}
+
+/** Anna hosts, Bru and Cesc are guests; two pieces, one of them out, two dice. */
+async function room(): Promise<Room> {
+  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  contexts.push(ctx);
+  const store = await loopback(ctx, env.url);
+  const host = await person(ctx, 'Anna');
+  const code = await create(host, env.url);
+  const guests: Person[] = [];
+  for (const name of ['Bru', 'Cesc']) {
+    const g = await person(ctx, name);
+    await join(g, env.url, code);
+    await seatOf(g);
+    guests.push(g);
+  }
+  await rule(host, 'fitxes', '2');
+  await rule(host, 'daus', '2');
+  await tick(host, 'fora');
+  return { store, code, host, guests: guests as [Person, Person], all: [host, ...guests] };
+}
+
+/** Taps for every person whose page asks, until `done` holds. */
+async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 170_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('the game did not get there in time');
+    let tapped = false;
+    for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
+    if (!tapped) await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
+const endSays = (p: Person): Promise<string> => p.page.locator('#dlgBox .end .fair').innerText();
+
+/**
+ * The room's store as the host's page reads and writes it, changed on the way by `fn(room)`: a
+ * host's device (or someone between it and the room) doing what the check must catch.
+ */
+function tamper(page: Page, code: string, how: 'write' | 'read', fn: string): Promise<void> {
+  return page.evaluate(
+    ([code, how, fn]) => {
+      const change = new Function('room', fn) as (room: Record<string, unknown>) => boolean;
+      const through = (text: string | null): string | null => {
+        if (text === null) return text;
+        const tree = JSON.parse(text) as { parxis?: Record<string, Record<string, unknown>> };
+        const room = tree.parxis?.[code];
+        return room && change(room) ? JSON.stringify(tree) : text;
+      };
+      const P = Storage.prototype;
+      if (how === 'write') {
+        const set = P.setItem;
+        P.setItem = function (k: string, v: string) {
+          return set.call(this, k, k === 'par_localdb' ? (through(v) as string) : v);
+        };
+      } else {
+        const get = P.getItem;
+        P.getItem = function (k: string) {
+          const v = get.call(this, k);
+          return k === 'par_localdb' ? through(v) : v;
+        };
+      }
+    },
+    [code, how, fn] as const,
+  );
+}
+
+describe('the dice every guest checks', () => {
+  it('a whole game: each guest ends on "Daus comprovats" with its own contribution, and its dice dialog holds the data to redo it', async () => {
+    const r = await room();
+    const [bru, cesc] = r.guests;
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    // Under way, a guest's dice dialog has no proof yet, and the commitment and the rolls so far.
+    await play(r.all, async () => {
+      const g = await r.store.read(`parxis/${r.code}/g`);
+      return typeof g === 'string' && JSON.parse(g).k > 8;
+    });
+    await bru.page.locator('#bDice').click();
+    await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe('No hi ha cap prova que aquests daus siguin justos.');
+    const proof = await bru.page.locator('#dlgBox .proof textarea').inputValue();
+    expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},,[0-9a-f]{32}\n\d:0:,/);
+    await bru.page.locator('#dcClose').click();
+    // The host's own device draws the dice and says so.
+    await r.host.page.locator('#bDice').click();
+    await expect.poll(() => r.host.page.locator('#dlgBox .fair').innerText()).toMatch(/^Aquest aparell porta la partida/);
+    expect(await r.host.page.locator('#dlgBox .proof').count()).toBe(0);
+    await r.host.page.locator('#dcClose').click();
+
+    await play(r.all, () => allOver(r.all));
+    for (const g of [bru, cesc]) {
+      expect(await endSays(g)).toMatch(/^Daus comprovats: les \d+ tirades que has vist surten del compromís inicial i de la teva aportació\.$/);
+    }
+    expect(await endSays(r.host)).toMatch(/^Aquest aparell porta la partida/);
+    // Both guests saw every roll.
+    const n = (p: Person) => endSays(p).then((s) => Number(/les (\d+) tirades/.exec(s)?.[1]));
+    expect(await n(bru)).toBe(await n(cesc));
+    expect(await n(bru)).toBeGreaterThan(10);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it('a roll altered in the room before the guests read it: both guests end on the warning', async () => {
+    const r = await room();
+    // Every copy of one roll a little way into the game shows another face in the room.
+    await tamper(r.host.page, r.code, 'write', `
+      if (typeof room.g !== 'string') return false;
+      const g = JSON.parse(room.g);
+      const hit = (g.evs || []).filter((e) => e.t === 'roll' && e.k >= 10);
+      if (!hit.length) return false;
+      globalThis.altered = globalThis.altered ?? hit[0].k;
+      const e = g.evs.find((e) => e.t === 'roll' && e.k === globalThis.altered);
+      if (!e) return false;
+      e.v = e.v.map((f) => (f % 6) + 1);
+      room.g = JSON.stringify(g);
+      return true;
+    `);
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, () => allOver(r.all));
+    expect(await r.host.page.evaluate(() => (globalThis as { altered?: number }).altered)).toBeGreaterThanOrEqual(10);
+    for (const g of r.guests) {
+      expect(await endSays(g)).toBe(
+        'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
+      );
+    }
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it("the host leaves out one guest's contribution: that guest is told before the first roll, the other is not", async () => {
+    const r = await room();
+    const [bru, cesc] = r.guests;
+    const left = await seatOf(bru);
+    // The host's device never sees Bru's record.
+    await tamper(r.host.page, r.code, 'read', `
+      const nz = room.nz;
+      if (!nz || typeof nz !== 'object' || !(${left} in nz)) return false;
+      delete nz[${left}];
+      return true;
+    `);
+    // Each guest notes whether the room had a roll when the notice came.
+    for (const g of r.guests) {
+      await g.page.evaluate((code) => {
+        const w = globalThis as unknown as { told?: { rolled: boolean } };
+        const toast = document.getElementById('toast')!;
+        new MutationObserver(() => {
+          if (w.told || !toast.textContent?.startsWith('Compte: no s')) return;
+          const g = JSON.parse(JSON.parse(localStorage.getItem('par_localdb') ?? '{}').parxis[code].g);
+          w.told = { rolled: g.evs.some((e: { t: string }) => e.t === 'roll') };
+        }).observe(toast, { childList: true, characterData: true, subtree: true });
+      }, r.code);
+    }
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    const told = (p: Person) => p.page.evaluate(() => (globalThis as unknown as { told?: { rolled: boolean } }).told ?? null);
+    // The host waits its 10 s for Bru's commitment first.
+    await expect.poll(() => told(bru), { timeout: 20_000 }).toEqual({ rolled: false });
+    await expect.poll(() => bru.page.locator('#toast').innerText()).toBe("Compte: no s'ha fet servir la teva aportació als daus.");
+    await play(r.all, async () => {
+      const g = await r.store.read(`parxis/${r.code}/g`);
+      return typeof g === 'string' && JSON.parse(g).evs.some((e: { t: string }) => e.t === 'roll');
+    }, 30_000);
+    expect(await told(cesc)).toBeNull();
+    const fair = JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string).fair;
+    expect(fair.nzc[left]).toBe('');
+    expect(fair.nzc.filter((c: string) => c !== '')).toHaveLength(1);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+});
