@@ -100,7 +100,8 @@ describe('the dice every guest checks', () => {
     await bru.page.locator('#bDice').click();
     await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe('No hi ha cap prova que aquests daus siguin justos.');
     const proof = await bru.page.locator('#dlgBox .proof textarea').inputValue();
-    expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},,[0-9a-f]{32}\n\d:0:,/);
+    // Bru sits at red and Cesc at blue: their contributions are the second and third.
+    expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},[0-9a-f]{32},\n\d:0:,/);
     await bru.page.locator('#dcClose').click();
     // The host's own device draws the dice and says so.
     await r.host.page.locator('#bDice').click();

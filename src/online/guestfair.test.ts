@@ -8,7 +8,7 @@ import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import { commit, contribute, keepOwn, loadOwn, type NzRecord } from './fair.ts';
 import { playFair, type Plan, type PlayedSnap } from './fairplay.ts';
-import { fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
+import { bindFairHooks, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { enterRoom, ONLINE, resetRooms, type RoomSession } from './rooms.ts';
@@ -80,7 +80,13 @@ describe("this device's contribution", () => {
     fairOnSnap(s, JSON.stringify(snaps[1]));
     expect(await record()).toEqual({ h: H, c: own.c, v: own.v });
     expect(loadOwn(CODE, UID)).toMatchObject({ rev: true, nzc: ['', own.c, '', OTHER.c] });
-    feedAll(s, snaps.slice(2));
+    let changed = 0;
+    bindFairHooks({ changed: () => void changed++ });
+    feedAll(s, snaps.slice(2, -1));
+    // At the winning move the end already shows; the end event's seed then settles the check.
+    expect(changed).toBe(0);
+    feedAll(s, snaps.slice(-1));
+    expect(changed).toBe(1);
     expect(toasts).toEqual([]);
     const rolls = new Set(snaps.flatMap((x) => x.evs.filter((e) => e.t === 'roll').map((e) => e.k))).size;
     expect(fairView()).toEqual({

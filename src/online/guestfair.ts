@@ -19,9 +19,22 @@ interface Seen {
 }
 let SEEN: Seen | null = null;
 
+/** What the check tells the page beyond its notice, bound at start-up. */
+export interface FairHooks {
+  /** What the check says has changed: a dialog that shows it says it anew. */
+  changed(): void;
+}
+const DEFAULT_HOOKS: FairHooks = { changed: () => {} };
+const fairHooks: FairHooks = { ...DEFAULT_HOOKS };
+
+export function bindFairHooks(h: Partial<FairHooks>): void {
+  Object.assign(fairHooks, h);
+}
+
 /** Forgets every check (tests). */
 export function resetGuestFair(): void {
   SEEN = null;
+  Object.assign(fairHooks, DEFAULT_HOOKS);
 }
 
 type Rec = Record<string, unknown>;
@@ -86,7 +99,10 @@ export function fairOnSnap(s: RoomSession, text: string): void {
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   const next = feed(seen.chk, raw, { seat: s.seat, host, own });
   if (notice(seen.chk, next)) hooks.toast(noticeText());
+  const before = verdict(seen.chk);
   seen.chk = next;
+  // The end shows from the winning move's state, before the end event brings the seed.
+  if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
   if (own) {
     const kept = noted(own, next);
     if (kept !== own) keepOwn(s.code, UID, kept);

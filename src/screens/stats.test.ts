@@ -4,7 +4,7 @@ import { finished } from '../match/fixture.ts';
 import { isPaused, resumeGame } from '../match/loop.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import { readStats, STATS_KEY } from '../match/stats.ts';
-import { barRows, barsHtml, bindDiceCheck, diceDialog, diceHtml, statsHtml, statsScreen } from './stats.ts';
+import { barRows, barsHtml, bindDiceCheck, diceDialog, diceHtml, refreshDiceCheck, statsHtml, statsScreen } from './stats.ts';
 
 const mem = {
   has: (k: string) => localStorage.getItem(k) !== null,
@@ -113,6 +113,11 @@ describe('dialogs on the page', () => {
       expect(proof.value).toBe(`h ab\nseed ${evil}\n0:0:,,, 3`);
       expect(proof.readOnly).toBe(true);
       expect(box().querySelectorAll('img')).toHaveLength(0);
+      // The check settles while the dialog shows: it says so at once.
+      bindDiceCheck(() => ({ say: 'Daus comprovats: les 3 tirades', proof: 'h ab\nseed cd' }));
+      refreshDiceCheck();
+      expect(box().querySelector('.fair')!.textContent).toBe('Daus comprovats: les 3 tirades');
+      expect(proof.value).toBe('h ab\nseed cd');
       click('dcClose');
       // The host has no proof to give before the end: a line alone.
       bindDiceCheck(() => ({ say: 'Aquest aparell porta la partida', proof: '' }));

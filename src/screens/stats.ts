@@ -106,6 +106,18 @@ export function statsScreen(onClose?: () => void): void {
   });
 }
 
+/** A dialog that shows the check says it anew: a guest's end shows before the seed is out. */
+export function refreshDiceCheck(): void {
+  const box = globalThis.document?.getElementById('dlgBox');
+  const line = box?.querySelector<HTMLElement>('.fair');
+  if (!box || !line) return;
+  const chk = readDiceCheck();
+  if (!chk) return;
+  line.textContent = chk.say;
+  const proof = box.querySelector<HTMLTextAreaElement>('.proof textarea');
+  if (proof) proof.value = chk.proof;
+}
+
 /** The check's verdict, and the proof as plain text to select and copy. */
 function checkHtml(chk: DiceCheck): string {
   const proof = chk.proof
