@@ -104,16 +104,25 @@ export function asked(page: Page): Promise<'roll' | 'move' | null> {
 }
 
 /**
- * Taps what the page asks for, as its person would: the roll button, or one of the pieces
- * marked movable. False when it asks nothing.
+ * Taps what the page asks for, as its person would: the roll button, or a piece marked movable.
+ * A piece that could move with either die to different squares only says so, so the next one is
+ * tapped, and when every marked piece is such a one, the other die. False when it asks nothing.
  */
 export async function tapTurn(page: Page): Promise<boolean> {
   const what = await asked(page);
   if (!what) return false;
   try {
-    if (what === 'roll') await page.locator('#bRoll').click({ timeout: 1000 });
-    // A marked piece may lie half under another; the tap reaches the piece itself.
-    else await page.locator('#pcs .pc.mov').first().dispatchEvent('click', undefined, { timeout: 1000 });
+    if (what === 'roll') {
+      await page.locator('#bRoll').click({ timeout: 1000 });
+      return true;
+    }
+    const marked = page.locator('#pcs .pc.mov');
+    for (let n = 0, all = await marked.count(); n < all; n++) {
+      // A marked piece may lie half under another; the tap reaches the piece itself.
+      await marked.nth(n).dispatchEvent('click', undefined, { timeout: 1000 });
+      if ((await asked(page)) !== 'move') return true;
+    }
+    await page.locator('#tray .die:not(.used):not(.sel)').first().click({ timeout: 1000 });
   } catch {
     /* the decision went away meanwhile (the host moved on): nothing to tap */
   }

@@ -41,6 +41,14 @@ const STORES: Record<Store['kind'], () => Promise<Store>> = {
   }),
 };
 
+/** What the tests read of the host's snapshot. */
+interface Snap {
+  k: number;
+  seq: number;
+  evs: { t: string; c?: number; k: number }[];
+  req: { c: number; rid: string; type: string } | null;
+}
+
 interface Room {
   store: Store;
   code: string;
@@ -48,7 +56,7 @@ interface Room {
   guests: Person[];
   all: Person[];
   /** The room's snapshot as the host last wrote it. */
-  snap(): Promise<{ k: number; req: { c: number; rid: string; type: string } | null } | null>;
+  snap(): Promise<Snap | null>;
 }
 
 /** A host and its guests in one room, the quick rules set: two pieces, one of them out, and `dice` dice. */
@@ -162,11 +170,10 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect(await bru.page.locator('#dlgBox [data-end]').allInnerTexts()).toEqual(['Sortir de la sala']);
 
     // "Partida nova" on the host: a new game, and every guest's result gives way to it.
-    const seq = (await r.snap()) as unknown as { seq: number };
+    const seq = (await r.snap())!.seq;
     await r.host.page.locator('#dlgBox [data-end="again"]').click();
     for (const p of r.all) await expect.poll(() => ranking(p.page)).toBeNull();
-    const again = (await r.snap()) as unknown as { seq: number; k: number };
-    expect(again.seq).toBeGreaterThan(seq.seq);
+    expect((await r.snap())!.seq).toBeGreaterThan(seq);
     await expect.poll(async () => (await Promise.all(r.guests.map((g) => pieces(g.page)))).every((b) => Object.values(b).length === 8)).toBe(true);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
@@ -179,8 +186,14 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     await play([r.host], async () => (await r.snap())?.req?.c === 2);
     const t0 = Date.now();
     await bru.page.close();
-    await expect.poll(() => status(r.host), { interval: 25 }).toMatch(/^Bru ha tret un \d/);
-    expect(Date.now() - t0).toBeLessThan(3000);
+    // The host publishes the computer's roll for red before showing it.
+    const rolled = async (): Promise<boolean> => {
+      const last = (await r.snap())?.evs.at(-1);
+      return last?.t === 'roll' && last.c === 2;
+    };
+    await expect.poll(rolled, { interval: 25 }).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(2500);
+    await expect.poll(() => status(r.host)).toMatch(/^Bru ha tret un \d/);
     await expect.poll(() => r.host.page.locator('#players .pl.off[data-c="2"]').innerText()).toContain('⚠');
 
     const eva = await person(await r.store.place(), 'Eva', r.store.opts);
@@ -188,7 +201,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     await inGame([eva]);
     // The colour keeps the name it began the game with.
     await expect.poll(() => eva.page.locator('#players .pl[data-c="2"]').innerText()).toContain('Bru');
-    await play([r.host], async () => (await asked(eva.page)) === 'roll');
+    // Asked at red's next decision, whichever it is.
+    await play([r.host], async () => (await asked(eva.page)) !== null);
     expect(await r.host.page.locator('#players .pl.off').count()).toBe(0);
     for (const p of [r.host, eva]) expect(p.errors).toEqual([]);
   }, 120_000);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, site } from '../e2e/browser.ts';
+import { tapTurn } from '../e2e/room.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -106,23 +107,6 @@ async function device(ctx: BrowserContext, js: string, db?: string): Promise<Pag
   return page;
 }
 
-/** Taps whatever the page asks its person for; false when it asks nothing. */
-async function tap(page: Page): Promise<boolean> {
-  const what = await page.evaluate(() => {
-    const b = document.getElementById('bRoll') as HTMLButtonElement | null;
-    if (b && !b.disabled) return 'roll';
-    return document.querySelector('#pcs .pc.mov') ? 'move' : null;
-  });
-  if (!what) return false;
-  try {
-    if (what === 'roll') await page.locator('#bRoll').click({ timeout: 1000 });
-    else await page.locator('#pcs .pc.mov').first().dispatchEvent('click', undefined, { timeout: 1000 });
-  } catch {
-    /* the host moved on meanwhile */
-  }
-  return true;
-}
-
 const over = (p: Page): Promise<boolean> => p.evaluate(() => document.getElementById('dlgLayer')?.hidden === false && !!document.querySelector('#dlgBox .end'));
 
 async function game(browser: Browser, url: string, kind: (typeof kinds)[number], db: RunningDb | null, js: string): Promise<boolean> {
@@ -164,8 +148,8 @@ async function game(browser: Browser, url: string, kind: (typeof kinds)[number],
         finished = true;
         break;
       }
-      const a = await tap(host);
-      const b = await tap(guest);
+      const a = await tapTurn(host);
+      const b = await tapTurn(guest);
       if (!a && !b) await host.waitForTimeout(30);
     }
     const { pubs } = await host.evaluate(() => (globalThis as unknown as { __room: { pubs: Pub[] } }).__room);
