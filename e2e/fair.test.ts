@@ -20,7 +20,7 @@ interface Room {
   all: Person[];
 }
 
-/** Anna hosts, Bru and Cesc are guests; two pieces, one of them out, two dice. */
+/** Anna hosts, Bru and Cesc are guests, nobody else plays; two pieces, one of them out, two dice. */
 async function room(): Promise<Room> {
   const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
   contexts.push(ctx);
@@ -37,6 +37,8 @@ async function room(): Promise<Room> {
   await rule(host, 'fitxes', '2');
   await rule(host, 'daus', '2');
   await tick(host, 'fora');
+  await host.page.locator('[data-empty="none"]').click();
+  await expect.poll(() => host.page.locator('.lb-seat.free .who').allInnerTexts()).toEqual(['Ningú']);
   return { store, code, host, guests: guests as [Person, Person], all: [host, ...guests] };
 }
 
