@@ -151,6 +151,29 @@ describe('during a game', () => {
     expect(String((got.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason)).toContain('La partida ja ha començat.');
   });
 
+  it('a device back after a newcomer took its seat leaves the newcomer\'s presence alone', async () => {
+    const { host, code } = await hostRoom();
+    let back: ((up: boolean) => void) | undefined;
+    let store: LocalNet | undefined;
+    // Its connection returns when the test says so, as a phone's does after a tunnel.
+    const g = await device(() => {
+      store = localNet();
+      return { ...store, conn: (cb: (up: boolean) => void) => ((back = cb), cb(true), () => {}) };
+    });
+    stores.push(store!);
+    devices.push(g);
+    await g.rooms.joinRoom('Berta', code);
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    store!.away();
+    const late = await dev();
+    await late.rooms.joinRoom('Carles', code);
+    expect(late.rooms.ONLINE).toMatchObject({ seat: 2 });
+    await late.store.update(`parxis/${code}/players/2`, { on: false });
+    back?.(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seatsOf(code)[2]).toEqual({ uid: late.uid, name: 'Carles', on: false });
+  });
+
   it('a guest who leaves during a game stays seated, marked away', async () => {
     const { host, code } = await hostRoom();
     const g = await dev();

@@ -245,8 +245,14 @@ export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: str
   s.unsub.push(
     net.conn((up) => {
       if (!up || ONLINE !== s) return;
-      net.update(seatPath(code, s.seat), { on: true }).catch(quiet);
-      net.onDisc(onPath(code, s.seat), false);
+      // A newcomer may have taken the seat while this device was away: only its holder is back.
+      const seat = s.seat;
+      net
+        .tx(seatPath(code, seat), (cur) => (isRec(cur) && cur.uid === UID ? { ...cur, on: true } : undefined))
+        .then((held) => {
+          if (held && ONLINE === s && s.seat === seat) net.onDisc(onPath(code, seat), false);
+        })
+        .catch(quiet);
     }),
   );
   s.unsub.push(net.on(roomPath(code), (v) => onRoom(s, v)));
