@@ -13,6 +13,7 @@ import type { GameEvent, Match } from '../match/types.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
+import { ROUND_MS } from './rounds.ts';
 import { applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
 
 const CODE = 'K7QX';
@@ -120,7 +121,9 @@ describe('the host starts a game', () => {
     expect(fields).toMatchObject({ state: 'playing', ans: null, chat: null });
     expect(JSON.parse(fields.g as string)).toMatchObject({ k: 0, evs: [], req: null, vel: 0.55, names: ['Anna', 'Jordi', 'Montse', 'Pere'] });
     expect(log).toContain('enter 0');
-    // Then the loop's first event publishes again.
+    // The loop starts once the guest's device has had its 10 s to contribute to the dice; its first event publishes again.
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([]);
+    await settle(ROUND_MS);
     expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([{ t: 'turn', c: 2, k: 1 }]);
   });
 

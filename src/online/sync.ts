@@ -15,8 +15,10 @@ import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN } from '../match/loo
 import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
 import { AI_NAMES } from '../match/setup.ts';
 import type { Ctrl, DecisionType, Match } from '../match/types.ts';
+import { fairOnSnap } from './guestfair.ts';
 import { randomId, UID } from './net.ts';
 import { ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
+import { fairNew, fairRec, fairResume, fairRounds } from './rounds.ts';
 import { readSnap, roomPieces, type DecisionRequest, type Snapshot } from './snap.ts';
 
 /** What a room's game shows beyond the loop's own hooks, bound at start-up. */
@@ -87,6 +89,7 @@ export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
     req: m.req ?? null,
     seq: m.seq,
     vel: s?.vel ?? 1,
+    fair: fairRec(m, s),
   });
 }
 
@@ -132,6 +135,8 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   s.vel = opt('vel');
   // Set before the write, so the room's "playing" value finds a game on and resumes nothing.
   setMatch(m);
+  // The first snapshot carries the commitment to this game's dice.
+  fairNew(s, m.seq as number);
   try {
     await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g: pubJSON(m, s) });
   } catch (e) {
@@ -140,7 +145,14 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   }
   if (ONLINE !== s || G !== m || !m.active) return;
   hooks.enterGame(s.seat);
-  void gameLoop();
+  playAfterRounds(s, m);
+}
+
+/** The guests' contributions to the dice are fixed first; only then comes the first roll. */
+function playAfterRounds(s: RoomSession, m: Match): void {
+  void fairRounds(s, m, publish).then((ok) => {
+    if (ok && ONLINE === s && G === m && m.active) void gameLoop();
+  }, quiet);
 }
 
 /** The host's device is back in its room's game with none on screen: the game goes on at the start of that colour's turn. */
@@ -163,8 +175,11 @@ export function resumeHost(s: RoomSession, room: Room): void {
     req: null, active: true, me: s.seat, seq: snap.seq,
   });
   s.vel = snap.vel ?? opt('vel');
+  // The same seed when this device kept it; without it the game goes on, and every guest is told.
+  const rounds = fairResume(s, snap.seq, room.g);
   hooks.enterGame(s.seat);
-  void gameLoop();
+  if (rounds) playAfterRounds(s, G);
+  else void gameLoop();
 }
 
 /**
@@ -219,6 +234,8 @@ export function releaseNet(): void {
 
 /** A guest's room shows the host's game: the snapshot is read, and applied after those before it. */
 export function onSnap(s: RoomSession, text: string): void {
+  // Checked as it arrives, whether it is then shown or passed over.
+  fairOnSnap(s, text);
   const snap = readSnap(text, roomPieces(s.cfg?.R));
   if (!snap) return;
   LASTSNAP = snap;

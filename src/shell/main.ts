@@ -20,7 +20,9 @@ import {
 import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
+import { bindFairHooks, fairView } from '../online/guestfair.ts';
 import { setServer, typedServer } from '../online/net.ts';
+import { fairFaces } from '../online/rounds.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
 import { bindChatScreen, chatDialog } from '../screens/chat.ts';
 import { bindDialog, closeModal, dialogOpen } from '../screens/dialog.ts';
@@ -33,7 +35,7 @@ import { optionsScreen } from '../screens/options.ts';
 import { showRules } from '../screens/rules.ts';
 import { setupScreen } from '../screens/setup.ts';
 import { bindScreens, later, startScreen } from '../screens/start.ts';
-import { diceDialog, statsScreen } from '../screens/stats.ts';
+import { bindDiceCheck, diceDialog, refreshDiceCheck, statsScreen } from '../screens/stats.ts';
 import { enterGame, fitBoard, keepAwake, translatePage } from './frame.ts';
 
 type Host = {
@@ -44,9 +46,29 @@ type Host = {
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const onClick = (id: string, fn: () => void): void => byId(id)?.addEventListener('click', () => fn());
 
+/**
+ * A die source installed from outside the app (the browser tests, the console) stays the die of
+ * this device's room games too, as the engine promises; every guest's check then fails.
+ */
+function outsideDie(): () => boolean {
+  const P = (globalThis as { Parxis?: { setRng?: (f?: unknown) => void } }).Parxis;
+  const set = P?.setRng;
+  let replaced = false;
+  if (P && typeof set === 'function') {
+    P.setRng = (f?: unknown) => {
+      replaced = typeof f === 'function';
+      set(f);
+    };
+  }
+  return () => replaced;
+}
+
 /** A room's game: the host's loop reaches the room, guests mirror it, and quick phrases travel through it. */
 function bindRoomGame(): void {
-  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed });
+  const replaced = outsideDie();
+  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (replaced() ? undefined : fairFaces(S)) });
+  bindDiceCheck(fairView);
+  bindFairHooks({ changed: refreshDiceCheck });
   bindRoomSync({ resumeHost, onSnap });
   bindRoomView({ showChat });
   bindSyncView({
