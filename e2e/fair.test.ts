@@ -1,6 +1,7 @@
 // The dice every guest checks, in a room over the loopback store at the fastest speed: a whole
 // game that both guests find clean, a roll altered in the room before the guests read it, and a
 // host that leaves one guest's contribution out.
+import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
@@ -104,6 +105,9 @@ describe('the dice every guest checks', () => {
     const proof = await bru.page.locator('#dlgBox .proof textarea').inputValue();
     // Bru sits at red and Cesc at blue: their contributions are the second and third.
     expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},[0-9a-f]{32},\n\d:0:,/);
+    // The data box is named, and the dialog passes the accessibility audit.
+    const found = await new AxeBuilder({ page: bru.page }).include('#dlgBox').analyze();
+    expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await bru.page.locator('#dcClose').click();
     // The host's own device draws the dice and says so.
     await r.host.page.locator('#bDice').click();
