@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, loopback, person, ranking, rule, seatOf, tapTurn, tick, type Person, type Store } from './room.ts';
+import { create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
 
 const env = useBrowser();
 const contexts: BrowserContext[] = [];
@@ -41,17 +41,6 @@ async function room(): Promise<Room> {
   await host.page.locator('[data-empty="none"]').click();
   await expect.poll(() => host.page.locator('.lb-seat.free .who').allInnerTexts()).toEqual(['Ningú']);
   return { store, code, host, guests: guests as [Person, Person], all: [host, ...guests] };
-}
-
-/** Taps for every person whose page asks, until `done` holds. */
-async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 170_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error('the game did not get there in time');
-    let tapped = false;
-    for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
-    if (!tapped) await new Promise((r) => setTimeout(r, 40));
-  }
 }
 
 const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
@@ -115,7 +104,7 @@ describe('the dice every guest checks', () => {
     expect(await r.host.page.locator('#dlgBox .proof').count()).toBe(0);
     await r.host.page.locator('#dcClose').click();
 
-    await play(r.all, () => allOver(r.all));
+    await play(r.all, () => allOver(r.all), 170_000);
     for (const g of [bru, cesc]) {
       expect(await endSays(g)).toMatch(/^Daus comprovats: les \d+ tirades que has vist surten del compromís inicial i de la teva aportació\.$/);
     }
@@ -144,7 +133,7 @@ describe('the dice every guest checks', () => {
     `);
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
-    await play(r.all, () => allOver(r.all));
+    await play(r.all, () => allOver(r.all), 170_000);
     expect(await r.host.page.evaluate(() => (globalThis as { altered?: number }).altered)).toBeGreaterThanOrEqual(10);
     for (const g of r.guests) {
       expect(await endSays(g)).toBe(

@@ -129,6 +129,17 @@ export async function tapTurn(page: Page): Promise<boolean> {
   return true;
 }
 
+/** Taps for every person whose page asks, until `done` holds. */
+export async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error('the game did not get there in time');
+    let tapped = false;
+    for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
+    if (!tapped) await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
 /** Each piece's place on the board, by colour and index: the same on every device for the same position. */
 export function pieces(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

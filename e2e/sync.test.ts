@@ -8,7 +8,7 @@ import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
 import { fixDice } from './game.ts';
 import {
-  asked, create, inGame, join, loopback, person, pieces, ranking, rule, seatOf, tapTurn, tick, turnOf, type Person, type Store,
+  asked, create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, turnOf, type Person, type Store,
 } from './room.ts';
 
 const env = useBrowser();
@@ -79,17 +79,6 @@ async function room(kind: Store['kind'], guestNames: string[], dice = '2'): Prom
     return typeof g === 'string' ? JSON.parse(g) : null;
   };
   return { store, code, host, guests, all: [host, ...guests], snap };
-}
-
-/** Taps for every person whose page asks, until `done` holds. */
-async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error('the game did not get there in time');
-    let tapped = false;
-    for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
-    if (!tapped) await new Promise((r) => setTimeout(r, 40));
-  }
 }
 
 /**
