@@ -202,8 +202,11 @@ describe('the rounds before the first roll', () => {
     const r = rounds(s, m);
     await vi.advanceTimersByTimeAsync(1000);
     abortGame();
-    await vi.advanceTimersByTimeAsync(ROUND_MS * 2);
+    // The next value of the room ends the wait at once.
+    await net.set(`parxis/${CODE}/chat/x`, { s: 1 });
+    await vi.advanceTimersByTimeAsync(5);
     expect(r).toMatchObject({ done: true, ok: false });
+    expect(r.at - 1_750_000_000_000).toBeLessThan(1100);
     expect(published).toEqual([]);
   });
 });

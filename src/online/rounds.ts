@@ -119,10 +119,11 @@ export async function fairRounds(s: RoomSession, m: Match, publish: () => void):
   // A publish overwritten meanwhile (two loopback tabs writing at once) would hold every guest
   // back until the wait runs out: the room is given the record again.
   const again = (room: Rec): void => {
-    if (JSON.stringify(fairOf(room.g)) !== JSON.stringify(hf.rec)) publish();
+    if (live() && JSON.stringify(fairOf(room.g)) !== JSON.stringify(hf.rec)) publish();
   };
-  // A device that has gone is not waited for; what it wrote in time still counts.
+  // A device that has gone is not waited for, nor anyone once the game is stopped; what was written in time still counts.
   const waiting = (room: Rec, has: readonly string[]): boolean => {
+    if (!live()) return false;
     const pl = normPL(room.players);
     return guests.some((g, c) => g && pl[c]?.on === true && has[c] === '');
   };
