@@ -144,8 +144,9 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect((await r.snap())!.k - before).toBeGreaterThan(6);
     await expect.poll(() => asked(cesc.page)).toBe('roll');
     expect(await pieces(cesc.page)).toEqual(await pieces(r.host.page));
-    // Placed at once, not walked there.
-    expect(await cesc.page.evaluate(() => (globalThis as unknown as { redraws: number }).redraws)).toBeLessThanOrEqual(4);
+    // Placed at once, not walked there: a walk redraws at every frame, dozens of times, while each
+    // room value that reaches the page after it wakes (presence, the request) redraws once.
+    expect(await cesc.page.evaluate(() => (globalThis as unknown as { redraws: number }).redraws)).toBeLessThanOrEqual(10);
 
     await play(r.all, () => allOver(r.all), 170_000);
     const ranks = await Promise.all(r.all.map((p) => ranking(p.page)));
