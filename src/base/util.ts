@@ -7,6 +7,12 @@ export function esc(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
 }
 
+/** A JSON record read from outside: an object that is not a list. */
+export const isRec = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/** A whole number from `lo` to `hi`. */
+export const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
+
 /** For failures nobody waits for: logged as a warning, nothing more. */
 export function quiet(e: unknown): void {
   console.warn(e);

@@ -230,26 +230,26 @@ export async function rollAnim(vals: number[]): Promise<void> {
 /** The last message shown, so a change of language can show it again. */
 export let STATUS: StatusInput = null;
 
-/** The message's translated text and its arguments, colour references read as names. */
-function statusParts(m: StatusInput): [text: string, args: (string | number)[]] {
+/** The message's text key and its arguments, colour references read as names. */
+function statusParts(m: StatusInput): [key: string, args: (string | number)[]] {
   if (m === null || m === undefined || m === '') return ['', []];
-  if (typeof m === 'string') return [t(m), []];
+  if (typeof m === 'string') return [m, []];
   if (typeof m !== 'object' || typeof m.k !== 'string') return ['', []];
   const args = (Array.isArray(m.a) ? m.a : []).map((a) =>
     a !== null && typeof a === 'object' ? nm(Number((a as { c: unknown }).c)) : (a as string | number),
   );
-  return [t(m.k), args];
+  return [m.k, args];
 }
 
 export function statusText(m: StatusInput): string {
-  const [text, args] = statusParts(m);
-  return text.replace(/\{(\d+)\}/g, (h, n: string) => (+n < args.length ? String(args[+n]) : h));
+  const [key, args] = statusParts(m);
+  return key ? t(key, ...args) : '';
 }
 
 /** The line as markup: the same text, each argument isolated so a right-to-left name keeps the sentence in order. */
 export function statusHtml(m: StatusInput): string {
-  const [text, args] = statusParts(m);
-  return withNames(text, ...args);
+  const [key, args] = statusParts(m);
+  return key ? withNames(t(key), ...args) : '';
 }
 
 export function setStatus(m: StatusInput): void {

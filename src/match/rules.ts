@@ -2,8 +2,8 @@
 // room's settings): each field keeps only a value the rules allow, in the rules' own order.
 import { DEF } from '../engine/index.ts';
 import type { Rules } from '../engine/types.ts';
+import { isRec } from '../base/util.ts';
 
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** The values each rule may take from outside; anything else falls back to the default. */
 export const RULE_VALUES: { readonly [K in keyof Rules]: readonly Rules[K][] } = {
@@ -23,7 +23,7 @@ export const RULE_VALUES: { readonly [K in keyof Rules]: readonly Rules[K][] } =
 /** The defaults overlaid with the acceptable fields of `x`, in the rules' own field order. */
 export function fullRules(x: unknown): Rules {
   const R = { ...DEF } as Record<keyof Rules, unknown>;
-  if (isObj(x)) {
+  if (isRec(x)) {
     for (const k of Object.keys(DEF) as (keyof Rules)[]) {
       if ((RULE_VALUES[k] as readonly unknown[]).includes(x[k])) R[k] = x[k];
     }

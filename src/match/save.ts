@@ -14,6 +14,7 @@ import { emptyMatch, G, isOnline, setMatch } from './match.ts';
 import { fullRules } from './rules.ts';
 import { count } from './stats.ts';
 import type { Ctrl, Kind, Match } from './types.ts';
+import { isInt, isRec } from '../base/util.ts';
 
 export const SAVE_KEY = 'par_save';
 /** Which tab owns the saved game. */
@@ -31,13 +32,11 @@ export interface SavedGame {
   date: number;
 }
 
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 /** A colour's figures as stored or sent: each damaged one read as 0. */
 export function colourStats(x: unknown): ColourStats {
-  const s = isObj(x) ? x : {};
+  const s = isRec(x) ? x : {};
   return {
     tir: [0, 1, 2, 3, 4, 5].map((v) => count(Array.isArray(s.tir) ? s.tir[v] : 0)),
     cap: count(s.cap),
@@ -53,7 +52,7 @@ export function colourStats(x: unknown): ColourStats {
  * resuming, so they are not examined.
  */
 export function cleanState(x: unknown): GameState | null {
-  if (!isObj(x) || !Array.isArray(x.cols) || !Array.isArray(x.p) || !Array.isArray(x.a)) return null;
+  if (!isRec(x) || !Array.isArray(x.cols) || !Array.isArray(x.p) || !Array.isArray(x.a)) return null;
   const cols = [...new Set(x.cols as unknown[])];
   if (cols.length < 2 || cols.length !== x.cols.length || !cols.every((c) => isInt(c, 0, 3))) return null;
   const sorted = (cols as number[]).sort((a, b) => a - b);
@@ -71,7 +70,7 @@ export function cleanState(x: unknown): GameState | null {
   }
   if (!sorted.includes(x.turn as number) || x.over === true) return null;
   const last = x.last;
-  const lastOk = isObj(last) && sorted.includes(last.c as number) && isInt(last.i, 0, R.fitxes - 1);
+  const lastOk = isRec(last) && sorted.includes(last.c as number) && isInt(last.i, 0, R.fitxes - 1);
   const S: GameState = {
     cols: sorted,
     R,
@@ -119,7 +118,7 @@ function possible(S: GameState): boolean {
 /** The saved game, or null when there is none that can be resumed. */
 export function readSave(): SavedGame | null {
   const x = store.get<unknown>(SAVE_KEY, null);
-  if (!isObj(x)) return null;
+  if (!isRec(x)) return null;
   const S = cleanState(x.S);
   if (!S) return null;
   const ctrl = four<Ctrl>(x.ctrl, (v) => (v === 'me' ? 'me' : 'ai'));

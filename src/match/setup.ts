@@ -11,6 +11,7 @@ import { COLN, emptyMatch, setMatch } from './match.ts';
 import { fullRules } from './rules.ts';
 import { claimSave, save } from './save.ts';
 import type { Match } from './types.ts';
+import { isRec } from '../base/util.ts';
 
 export type SeatKind = 'hum' | 'ai0' | 'ai1' | 'ai2' | 'none';
 export interface Seat {
@@ -30,7 +31,6 @@ export const NAME_KEY = 'par_name';
 export const KINDS: readonly SeatKind[] = ['hum', 'ai0', 'ai1', 'ai2', 'none'];
 export const AI_NAMES: readonly string[] = ['Montse', 'Jordi', 'Pere', 'Núria', 'Laia', 'Pau', 'Marta', 'Joan'];
 
-const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 export function defaultCfg(): GameConfig {
   return {
@@ -47,10 +47,10 @@ export function defaultCfg(): GameConfig {
 /** The stored setup, or the default one when it is missing or ill-shaped. */
 export function readCfg(): GameConfig {
   const x = store.get<unknown>(CFG_KEY, null);
-  if (!isObj(x) || !Array.isArray(x.seats) || x.seats.length !== 4) return defaultCfg();
+  if (!isRec(x) || !Array.isArray(x.seats) || x.seats.length !== 4) return defaultCfg();
   const seats: Seat[] = [];
   for (const s of x.seats as unknown[]) {
-    if (!isObj(s) || !KINDS.includes(s.k as SeatKind)) return defaultCfg();
+    if (!isRec(s) || !KINDS.includes(s.k as SeatKind)) return defaultCfg();
     seats.push({ k: s.k as SeatKind, name: cleanName(s.name) });
   }
   const rules = fullRules(x.rules);

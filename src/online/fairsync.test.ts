@@ -17,6 +17,7 @@ import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, resetRooms } from './rooms.ts';
 import { fairFaces, resetRounds, ROUND_MS } from './rounds.ts';
 import { hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
+import { tree } from './fixture.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -29,11 +30,6 @@ interface Snap {
   k: number;
   fair: Fair | null;
 }
-const tree = (path: string): any => {
-  let v: any = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
-  for (const s of path.split('/')) v = v?.[s];
-  return v ?? null;
-};
 const snap = (): Snap => JSON.parse(tree(`parxis/${CODE}/g`));
 const seat = (uid: string, name: string, on = true) => ({ uid, name, on });
 const cfg = JSON.stringify({ R: { ...DEF, fitxes: 2, fora: true }, empty: 'ai', lvl: 1 });

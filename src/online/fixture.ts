@@ -41,3 +41,10 @@ export async function device(make: () => NetAdapter): Promise<Device> {
   });
   return d;
 }
+
+/** What the loopback store holds at `path` now, or null; loose on purpose, for tests to dig into. */
+export const tree = (path: string): any => {
+  let v: any = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
+  for (const s of path.split('/')) v = v?.[s];
+  return v ?? null;
+};

@@ -1,7 +1,7 @@
 // A guest's side of the checkable dice: its device's contribution to each game, committed and
 // then revealed in the room, and the check of every snapshot it receives, whether shown or
 // passed over. What the dialogs say of the dice comes from here on every device of a room.
-import { quiet } from '../base/util.ts';
+import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import { CHECK0, feed, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
@@ -37,8 +37,6 @@ export function resetGuestFair(): void {
   Object.assign(fairHooks, DEFAULT_HOOKS);
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** Writes this device's record unless the room already holds it. */
 function put(s: RoomSession, want: NzRecord): void {

@@ -11,6 +11,7 @@ import { MAX_ROLLS } from '../match/loop.ts';
 import { fullRules, RULE_VALUES } from '../match/rules.ts';
 import { colourStats } from '../match/save.ts';
 import type { DecisionType, GameEvent, Kind } from '../match/types.ts';
+import { isInt, isRec } from '../base/util.ts';
 
 /** The host's open request to the person of colour `c`. */
 export interface DecisionRequest {
@@ -35,8 +36,6 @@ export interface Snapshot {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
-const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
 const BIG = Number.MAX_SAFE_INTEGER;
 /** A request id as the host draws it, with room to spare; the database allows no more. */
 export const RID = /^[0-9a-z]{1,16}$/;

@@ -15,6 +15,7 @@ import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
 import { ROUND_MS } from './rounds.ts';
 import { applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
+import { tree } from './fixture.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -25,11 +26,6 @@ let log: string[];
 let fxs: GameEvent[];
 let replaying: boolean[];
 
-const tree = (path: string): any => {
-  let v: any = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
-  for (const s of path.split('/')) v = v?.[s];
-  return v ?? null;
-};
 const seat = (uid: string, name: string, on = true) => ({ uid, name, on });
 const cfg = (over: Record<string, unknown> = {}): string => JSON.stringify({ R: { ...DEF, fitxes: 2 }, empty: 'ai', lvl: 1, ...over });
 /** Lets the store tell its listeners, and every queued snapshot be applied. */
