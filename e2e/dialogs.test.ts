@@ -77,7 +77,8 @@ describe('the focus in a modal dialog', () => {
       await page.locator('#bMenu').click();
       await page.locator('#mHome').click();
       await page.locator('#sPlay').waitFor();
-      expect(await focus(page)).not.toMatch(/^top:/);
+      // The dialog hands the focus back as it closes, which a loaded machine may show a frame late.
+      await expect.poll(() => focus(page)).not.toMatch(/^top:/);
       expect(beneath(await tabs(page, 14))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
