@@ -94,7 +94,7 @@ describe('preferences', () => {
   it('an empty store reads every default', () => {
     install(memory());
     for (const k of Object.keys(OPTS) as (keyof typeof OPTS)[]) expect(opt(k)).toBe(OPTS[k]);
-    expect(OPTS).toEqual({ idioma: 'auto', vel: 1, so: true, vib: true, auto: true, xat: true, tauler: 'clar', nums: false, formes: true });
+    expect(OPTS).toEqual({ idioma: 'auto', vel: 1, so: true, vib: true, auto: true, xat: true, tauler: 'clar', nums: false, formes: true, consells: true });
   });
 
   it('setOpt writes under par_opt_ and survives into the next launch', () => {

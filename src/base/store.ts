@@ -59,6 +59,7 @@ export interface Opts {
   tauler: string;
   nums: boolean;
   formes: boolean;
+  consells: boolean;
 }
 export type OptKey = keyof Opts;
 
@@ -72,6 +73,7 @@ export const OPTS: Readonly<Opts> = Object.freeze({
   tauler: 'clar',
   nums: false,
   formes: true,
+  consells: true,
 });
 
 /** The values each preference may take; anything else in storage reads as the default. */
@@ -85,6 +87,7 @@ export const OPT_VALUES: { readonly [K in OptKey]: readonly Opts[K][] } = {
   tauler: ['clar', 'fusta', 'pissarra'],
   nums: [true, false],
   formes: [true, false],
+  consells: [true, false],
 };
 
 const PREFIX = 'par_opt_';

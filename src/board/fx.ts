@@ -6,6 +6,7 @@ import type { Colour, MoveEvent } from '../engine/types.ts';
 import { sleep } from '../match/loop.ts';
 import { G, isAI, myColors } from '../match/match.ts';
 import type { GameEvent } from '../match/types.ts';
+import { tipsAfterEvent } from '../match/tips.ts';
 import { t } from '../base/i18n.ts';
 import { bubble, renderSide, renderTray, rollAnim, setStatus } from './panel.ts';
 import { animHome, animMove, renderPieces } from './pieces.ts';
@@ -41,6 +42,11 @@ const bonus = (n: unknown): number => (typeof n === 'number' && Number.isFinite(
 /** Presents one event; completes when its animations and waits are over. A cancelled wait fails with "abort". */
 export async function fx(e: GameEvent): Promise<void> {
   if (!e || typeof e !== 'object') return;
+  await present(e);
+  tipsAfterEvent(e);
+}
+
+async function present(e: GameEvent): Promise<void> {
   switch (e.t) {
     case 'turn':
       fxHooks.setSel(0);

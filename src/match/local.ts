@@ -7,6 +7,7 @@ import type { Colour, Move, PieceRef } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
 import { bindHooks } from './hooks.ts';
 import { G, isOnline, myColors, nm } from './match.ts';
+import { tipsBeforeMove } from './tips.ts';
 import type { DecisionType, StatusMessage } from './types.ts';
 
 export interface PendingDecision {
@@ -104,6 +105,7 @@ export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promi
       markMovable();
     } else {
       SELJ = moves[0]?.j[0] ?? 0;
+      tipsBeforeMove(c, moves);
       const several = (G.S?.pend.length ?? 0) > 1;
       view.status({ k: several ? 'Tria quina fitxa mous (toca un dau per canviar el número).' : 'Tria quina fitxa mous.' });
       view.tray();

@@ -4,6 +4,7 @@ import { aiPick, apply, legal, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
 import { opt } from '../base/store.ts';
 import { hooks } from './hooks.ts';
+import { tipsBeforeMove } from './tips.ts';
 import { G, isOnline } from './match.ts';
 import type { DecisionType, GameEvent } from './types.ts';
 
@@ -121,6 +122,7 @@ export async function decide(c: Colour, type: DecisionType, moves: Move[]): Prom
   switch (G.ctrl[c]) {
     case 'me':
       if (type === 'move' && opt('auto') === true && forced(moves)) {
+        tipsBeforeMove(c, moves);
         await sleep(350);
         return 0;
       }

@@ -49,7 +49,7 @@ describe('options dialog', () => {
   it('shows the defaults of an empty store', () => {
     optionsScreen();
     expect(chosen()).toEqual(['Normal']);
-    expect(ticks()).toEqual({ auto: true, so: true, vib: true, xat: true });
+    expect(ticks()).toEqual({ auto: true, so: true, vib: true, xat: true, consells: true });
     seg('Aspecte').click();
     expect(chosen()).toEqual(['Automàtic', 'Clàssic']);
     expect(ticks()).toEqual({ nums: false, formes: true });
@@ -106,6 +106,17 @@ describe('options dialog', () => {
     box().querySelector<HTMLInputElement>('input[data-k="so"]')!.click();
     expect(localStorage.getItem('par_opt_so')).toBe('false');
     expect(drawBoard).not.toHaveBeenCalled();
+  });
+
+  it('the tips, turned off and on again, are all shown anew', () => {
+    localStorage.setItem('par_tips', '{"n":0,"s":["surt","menja"]}');
+    localStorage.setItem('par_stats', '{"jug":7}');
+    optionsScreen();
+    const tips = () => box().querySelector<HTMLInputElement>('input[data-k="consells"]')!;
+    tips().click();
+    expect([localStorage.getItem('par_opt_consells'), localStorage.getItem('par_tips')]).toEqual(['false', '{"n":0,"s":["surt","menja"]}']);
+    tips().click();
+    expect([localStorage.getItem('par_opt_consells'), localStorage.getItem('par_tips')]).toEqual(['true', '{"n":7,"s":[]}']);
   });
 
   it('a tampered segment value is ignored', () => {

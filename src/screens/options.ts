@@ -4,6 +4,7 @@ import { drawBoard } from '../board/draw.ts';
 import { renderSide, toast } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { pauseGame, resumeGame } from '../match/loop.ts';
+import { restartTips } from '../match/tips.ts';
 import { closeModal, modal } from './dialog.ts';
 import { getLang, t } from '../base/i18n.ts';
 import { setLang } from '../base/lang.ts';
@@ -22,7 +23,7 @@ const SEGS: Record<SegKey, Choice[]> = {
   tauler: [['Clàssic', 'clar'], ['Fusta', 'fusta'], ['Pissarra', 'pissarra']],
 };
 
-const BOXES: readonly BoxKey[] = ['auto', 'so', 'vib', 'xat', 'nums', 'formes'];
+const BOXES: readonly BoxKey[] = ['auto', 'so', 'vib', 'xat', 'consells', 'nums', 'formes'];
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -66,7 +67,8 @@ function tabHtml(tab: number): string {
     boxHtml('auto', 'Mou sola la fitxa quan només hi ha una jugada') +
     boxHtml('so', 'So') +
     boxHtml('vib', 'Vibració') +
-    boxHtml('xat', 'Comentaris de la IA')
+    boxHtml('xat', 'Comentaris de la IA') +
+    boxHtml('consells', 'Consells per començar')
   );
 }
 
@@ -110,6 +112,7 @@ function show(tab: number): void {
     const key = box.dataset.k as BoxKey;
     if (!BOXES.includes(key)) return;
     setOpt(key, box.checked);
+    if (key === 'consells' && box.checked) restartTips();
     if (key === 'nums') redrawBoard();
     // The shapes stand in the pieces and beside the dots of the panel.
     if (key === 'formes') {

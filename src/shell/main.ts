@@ -20,6 +20,7 @@ import {
 import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
+import { bindTipView } from '../match/tips.ts';
 import { bindFairHooks, fairView } from '../online/guestfair.ts';
 import { setServer, typedServer } from '../online/net.ts';
 import { fairFaces } from '../online/rounds.ts';
@@ -109,6 +110,7 @@ function bindLayers(): void {
   bindPanel({ sel: getSel, onDie: onDieTap, seatOn: (c) => ONLINE?.pl[c]?.on });
   bindPieceInput({ onPieceClick, showGhost, markMovable });
   bindFx({ setSel, showGhost: (c) => showGhost(c) });
+  bindTipView({ show: (text) => toast(`💡 ${text}`, 6000) });
   bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen, leaveRoom, backToLobby });
   bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
   bindLobby({ sit: sitAt, saveCfg });
