@@ -67,7 +67,7 @@ describe('options dialog', () => {
       expect(await box(page).locator('h2').textContent()).toBe('⚙️ Opcions');
       expect(await tab(page, 'Joc').getAttribute('aria-selected')).toBe('true');
       expect(await chosen(page)).toEqual(['Normal']);
-      expect(await ticked(page)).toEqual([['auto', true], ['so', false], ['vib', false], ['xat', false]]);
+      expect(await ticked(page)).toEqual([['auto', true], ['so', false], ['vib', false], ['xat', false], ['consells', true]]);
       await audit(page);
       await box(page).getByText('So', { exact: true }).click();
       expect(await stored(page, 'par_opt_so')).toBe('true');

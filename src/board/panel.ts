@@ -282,6 +282,11 @@ export function bubble(c: Colour, text: string, classes = '', ms = 2200): void {
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** A notice is on screen now. */
+export function noticeOn(): boolean {
+  return el(IDS.toast)?.classList.contains('on') === true;
+}
+
 export function toast(text: string, ms = 3200): void {
   const n = el(IDS.toast);
   if (!n) return;

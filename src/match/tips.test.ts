@@ -63,7 +63,7 @@ describe('showing tips', () => {
   beforeEach(() => {
     localStorage.clear();
     shown = [];
-    bindTipView({ show: (text) => shown.push(text) });
+    bindTipView({ show: (text) => shown.push(text) > 0 });
     const m = emptyMatch();
     m.S = position([], [], [5]);
     m.ctrl = ['me', 'ai', 'ai', 'ai'];
@@ -98,6 +98,14 @@ describe('showing tips', () => {
     games(6);
     offerTips(['segur']);
     expect(shown).toHaveLength(2);
+  });
+
+  it('keeps a tip that could not be shown for its next chance', () => {
+    bindTipView({ show: () => false });
+    offerTips(['surt']);
+    bindTipView({ show: (text) => shown.push(text) > 0 });
+    offerTips(['surt']);
+    expect(shown).toEqual(['Amb un 5 treus una fitxa de casa.']);
   });
 
   it('reads a damaged record as no tip shown yet', () => {

@@ -106,10 +106,11 @@ export function restartTips(): void {
 
 /** How the page shows a tip; bound at start-up. */
 export interface TipView {
-  show(text: string): void;
+  /** False when the tip could not be shown now (another notice is on screen): it waits for its next chance. */
+  show(text: string): boolean;
 }
 
-const view: TipView = { show: () => {} };
+const view: TipView = { show: () => false };
 
 export function bindTipView(v: Partial<TipView>): void {
   Object.assign(view, v);
@@ -124,10 +125,9 @@ export function offerTips(ids: readonly TipId[]): void {
   if (readStats().jug - rec.n >= TIP_GAMES) return;
   const id = ids.find((x) => !rec.s.includes(x));
   if (!id) return;
-  // Shown once even when the store cannot keep it: this launch remembers it.
+  if (!view.show(tipText(id, S.R))) return;
   rec.s.push(id);
   store.set(TIPS_KEY, rec);
-  view.show(tipText(id, S.R));
 }
 
 /** The person who decides colour `c` sits at this device. */

@@ -8,7 +8,7 @@ import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, bubble, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
+import { bindPanel, bubble, noticeOn, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
 import { bindPieceInput, landing, markPieces, renderPieces, setReplay } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
 import { bindHooks } from '../match/hooks.ts';
@@ -110,7 +110,14 @@ function bindLayers(): void {
   bindPanel({ sel: getSel, onDie: onDieTap, seatOn: (c) => ONLINE?.pl[c]?.on });
   bindPieceInput({ onPieceClick, showGhost, markMovable });
   bindFx({ setSel, showGhost: (c) => showGhost(c) });
-  bindTipView({ show: (text) => toast(`💡 ${text}`, 6000) });
+  // A tip never covers a notice, nor another tip.
+  bindTipView({
+    show: (text) => {
+      if (noticeOn()) return false;
+      toast(`💡 ${text}`, 6000);
+      return true;
+    },
+  });
   bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen, leaveRoom, backToLobby });
   bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
   bindLobby({ sit: sitAt, saveCfg });
