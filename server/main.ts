@@ -2,13 +2,18 @@
 // the online screen's "Servidor" field.
 import path from 'node:path';
 import { everywhere, lanAddresses, listenArgs } from './listen-args.mjs';
+import { normOrigin, pageOrigins } from './origin.ts';
 import { loadRules } from './rules.ts';
 import { DbServer, NS, RULES_FILE } from './server.ts';
 
 const DEFAULT_PORT = 9500;
-const USAGE = `usage: npm run db -- [--port N] [--host H] [--open] [--rules FILE] [--verbose]
+/** Where `npm start` serves the game by default. */
+const PAGE_PORT = 8080;
+const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--open] [--rules FILE] [--verbose]
   --port N, env PORT   port to listen on (default ${DEFAULT_PORT}, or a free one when that is taken)
   --host H, env HOST   address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)
+  --origin URL         the game page's address, whose sockets are let in (repeatable; default
+                       http://localhost:${PAGE_PORT} and this machine's other addresses on that port)
   --open               allow every read and write instead of judging them by the rules
   --rules FILE         rules file (default database.rules.json of the project)
   --verbose            log every connection that opens or closes`;
@@ -18,9 +23,17 @@ function options(argv: string[]) {
   let open = false;
   let verbose = false;
   let rules = RULES_FILE;
+  const origins: string[] = [];
+  const origin = (text: string | undefined) => {
+    const o = text === undefined ? null : normOrigin(text);
+    if (o === null) throw new Error(`--origin needs a page address such as http://192.168.1.20:8080, not "${text ?? ''}"`);
+    origins.push(o);
+  };
   for (let x = 0; x < a.rest.length; x++) {
     const arg = a.rest[x];
     if (arg === '--open') open = true;
+    else if (arg === '--origin') origin(a.rest[++x]);
+    else if (arg.startsWith('--origin=')) origin(arg.slice('--origin='.length));
     else if (arg === '--verbose') verbose = true;
     else if (arg === '--rules' && a.rest[x + 1] !== undefined) rules = path.resolve(a.rest[++x]);
     else if (arg.startsWith('--rules=')) rules = path.resolve(arg.slice('--rules='.length));
@@ -29,7 +42,7 @@ function options(argv: string[]) {
       process.exit(0);
     } else throw new Error(`unknown argument "${arg}"`);
   }
-  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules };
+  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules, origins };
 }
 
 async function main(): Promise<void> {
@@ -46,6 +59,7 @@ async function main(): Promise<void> {
       open: o.open,
       rules: o.open ? undefined : loadRules(o.rules),
       verbose: o.verbose,
+      origins: o.origins.length > 0 ? o.origins : pageOrigins(PAGE_PORT, ['localhost', '127.0.0.1', '::1', ...lanAddresses()]),
       log: (line) => console.log(`[db] ${line}`),
     });
   } catch (e) {
@@ -78,7 +92,11 @@ async function main(): Promise<void> {
   } else if (local === '127.0.0.1') {
     lines.push('  (only this machine can connect: start with --host 0.0.0.0 for the home network)');
   }
-  if (local === '127.0.0.1') lines.push(`Every connection dropped at once, as a network cut: curl -X POST http://127.0.0.1:${port}/.drop`);
+  lines.push(
+    o.origins.length > 0
+      ? `Game pages let in: ${o.origins.join(', ')}`
+      : `Game pages let in: those of npm start on port ${PAGE_PORT}; another page address needs --origin URL`,
+  );
   console.log(lines.join('\n'));
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

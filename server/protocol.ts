@@ -25,26 +25,62 @@ export type Request =
 export type ClientMessage = { kind: 'ping' } | { kind: 'control'; t: string } | { kind: 'request'; req: Request };
 
 /**
+ * A message over the size bound. Its frames still to come are skipped, and `r` is the request
+ * it began, when its first frame named one, so the client can be told.
+ */
+export class TooBig extends Error {
+  constructor(message: string, readonly r: number | null) {
+    super(message);
+  }
+}
+
+/** What a frame costs beyond its text, so that empty frames cannot pile up for free. */
+const FRAME_COST = 16;
+
+/**
  * Joins the client's frames: a short numeric frame announces how many frames the next
  * message spans, and a bare "0" is the client's keep-alive.
  */
 export class Frames {
   private left = 0;
+  private skip = 0;
   private parts: string[] = [];
   private size = 0;
 
-  constructor(private readonly max: number) {}
+  /** `shared` counts what every connection's unfinished messages hold together, against its own bound. */
+  constructor(private readonly max: number, private readonly shared: { held: number; max: number } = { held: 0, max: Infinity }) {}
 
-  /** The text of a whole message, or null while one is still being gathered. */
+  /** Lets go of a message being gathered (the connection closed). */
+  clear(): void {
+    this.shared.held -= this.size;
+    this.left = 0;
+    this.skip = 0;
+    this.parts = [];
+    this.size = 0;
+  }
+
+  /** The text of a whole message, or null while one is still being gathered or skipped. */
   feed(text: string): string | null {
+    if (this.skip > 0) {
+      this.skip--;
+      return null;
+    }
     if (this.left > 0) {
-      this.size += text.length;
-      if (this.size > this.max) throw new ProtocolError(`message longer than ${this.max} characters`);
+      const cost = text.length + FRAME_COST;
+      if (this.size + cost > this.max || this.shared.held + cost > this.shared.max) {
+        const r = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(this.parts[0] ?? text);
+        const skip = this.left - 1;
+        const why = this.size + cost > this.max ? `message longer than ${this.max} characters` : 'the server holds too many unfinished messages';
+        this.clear();
+        this.skip = skip;
+        throw new TooBig(why, r ? Number(r[1]) : null);
+      }
+      this.size += cost;
+      this.shared.held += cost;
       this.parts.push(text);
       if (--this.left > 0) return null;
       const whole = this.parts.join('');
-      this.parts = [];
-      this.size = 0;
+      this.clear();
       return whole;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {

@@ -1,8 +1,10 @@
 // The deployed rules file, judged by targaryen on writes a room makes and on malformed ones.
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from './rules.ts';
+import { loadRules, roomScoped, rulesJudge } from './rules.ts';
+import { changeOf } from './scope.ts';
 import { RULES_FILE } from './server.ts';
+import { check, parsePath, Tree, type Json, type Path } from './tree.ts';
 
 const rules = loadRules(RULES_FILE);
 const UID = 'k3j9x0a2mq';
@@ -21,13 +23,40 @@ const msg = { s: 2, i: -1, e: 5, ts: 1_700_000_000_123 };
 
 type Case = [string, 'write' | 'update' | 'read', string, unknown?];
 
-const db = () => targaryen.database(rules, data, 1_700_000_000_500).as(null);
+const NOW = 1_700_000_000_500;
+const db = () => targaryen.database(rules, data, NOW).as(null);
+const tree = new Tree();
+tree.set([], check(data));
+// The server's judge, which sees only the rooms a write touches and walks every path once.
+const judge = rulesJudge(rules, tree);
+
 function allowed(op: Case[1], path: string, value: unknown): boolean {
   const d = db();
-  if (op === 'read') return d.read(path).allowed;
-  if (op === 'update') return d.update(path, value as Record<string, unknown>).allowed;
-  return d.write(path, value).allowed;
+  const p = parsePath(path);
+  if (op === 'read') {
+    const r = d.read(path).allowed;
+    expect(judge.read(p, null, null).allowed).toBe(r);
+    return r;
+  }
+  const writes: [Path, Json][] =
+    op === 'update'
+      ? Object.entries(value as Record<string, unknown>).map(([k, v]) => [[...p, ...parsePath(k)], check(v)])
+      : [[p, check(value)]];
+  const r = op === 'update' ? d.update(path, value as Record<string, unknown>).allowed : d.write(path, value).allowed;
+  expect(judge.change(changeOf(tree, writes), null, NOW).allowed).toBe(r);
+  return r;
 }
+
+describe('rules: the server judges a write by the rooms it touches', () => {
+  it('the project\'s rules read nothing outside the room they judge; root, parent() or a rule above the rooms do', () => {
+    expect(roomScoped(rules)).toBe(true);
+    const other = (r: object) => roomScoped({ rules: r });
+    expect(other({ parxis: { $code: { '.write': 'root.child(\'x\').exists()' } } })).toBe(false);
+    expect(other({ parxis: { $code: { x: { '.validate': 'newData.parent().exists()' } } } })).toBe(false);
+    expect(other({ parxis: { '.read': 'auth != null' } })).toBe(false);
+    expect(other({ parxis: { '.read': false, $code: { '.read': 'auth != null' } } })).toBe(true);
+  });
+});
 
 describe('rules: what a room does is allowed', () => {
   it.each<Case>([
@@ -50,6 +79,9 @@ describe('rules: what a room does is allowed', () => {
     ['a fairness commitment with its reveal', 'write', R + '/nz/1', { h: hex(64), c: hex(64), v: hex(32) }],
     ['a fairness commitment alone', 'write', R + '/nz/3', { h: hex(64), c: hex(64).toUpperCase() }],
     ['write into an existing room whose code is outside the alphabet', 'write', '/parxis/lo0w/players/0/on', false],
+    ['rewrite the room with its own host and creation time', 'write', R, { ...room, state: 'playing' }],
+    ['the same host again', 'update', R, { host: UID, created: room.created }],
+    ['a chat update of many entries', 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, msg]))],
   ])('%s', (_, op, path, value) => {
     expect(allowed(op, path, value)).toBe(true);
   });
@@ -73,6 +105,11 @@ describe('rules: what is refused', () => {
     ['a creation time as text', 'update', R, { created: 'today' }],
     ['a configuration as a record', 'update', R, { cfg: { lvl: 1 } }],
     ['a host of capitals', 'update', R, { host: 'ABC' }],
+    ['another host', 'update', R, { host: 'zz99aa00bb' }],
+    ['another creation time', 'update', R, { created: room.created + 1 }],
+    ['the room rewritten with another host', 'write', R, { ...room, host: 'zz99aa00bb' }],
+    ['one bad entry among many in a chat update', 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, n === 37 ? { ...msg, s: 9 } : msg]))],
+    ['an update naming two rooms, one of them bad', 'update', '/parxis', { 'ABCD/players/0/on': false, 'lo0w/players/0/on': 'no' }],
     ['an unknown room field', 'update', R, { extra: 1 }],
     ['a fifth seat', 'write', R + '/players/4', seat],
     ['a seat named by a word', 'write', R + '/players/red', seat],

@@ -4,7 +4,9 @@
 import { readFileSync } from 'node:fs';
 import targaryen from 'targaryen';
 import type { Query } from './query.ts';
-import { isObject, type Json, type Path } from './tree.ts';
+import { judgePaths, type DataView, type RuleNode } from './pass.ts';
+import { ROOM_DEPTH, type Change } from './scope.ts';
+import { isObject, type Json, type JsonObject, type Path } from './tree.ts';
 
 export interface Auth {
   uid: string;
@@ -21,8 +23,8 @@ export interface Verdict {
 export interface Judge {
   readonly open: boolean;
   read(path: Path, query: Query | null, auth: Auth | null): Verdict;
-  write(path: Path, value: Json, auth: Auth | null, now: number): Verdict;
-  update(path: Path, patch: Record<string, Json>, auth: Auth | null, now: number): Verdict;
+  /** A set, an update or an on-disconnect write: every path of the change, in one pass. */
+  change(c: Change, auth: Auth | null, now: number): Verdict;
 }
 
 const YES: Verdict = { allowed: true, why: '' };
@@ -30,8 +32,7 @@ const YES: Verdict = { allowed: true, why: '' };
 export const openJudge: Judge = {
   open: true,
   read: () => YES,
-  write: () => YES,
-  update: () => YES,
+  change: () => YES,
 };
 
 /** Reads and checks a rules file; a bad file stops the server with a message naming it. */
@@ -86,24 +87,89 @@ function verdict(run: () => { allowed: boolean; info: string }): Verdict {
 }
 
 /**
- * A judge by `rules` over the data that `source` holds now. targaryen copies the whole tree
- * into its own form, so that copy is kept until the tree changes.
+ * True when no rule can read beyond the room it judges: none names `root` or climbs with
+ * `parent()`, and every rule above the rooms is a plain true or false. A write is then judged
+ * against the rooms it touches alone.
  */
-export function rulesJudge(rules: object, source: { readonly data: Json; readonly version: number }): Judge {
+export function roomScoped(rules: object): boolean {
+  const ok = (node: unknown, depth: number): boolean => {
+    if (!isObject(node)) return true;
+    for (const [k, v] of Object.entries(node)) {
+      if (k === '.read' || k === '.write' || k === '.validate') {
+        if (typeof v === 'string' && (/\broot\b/.test(v) || /\bparent\s*\(/.test(v) || depth < ROOM_DEPTH)) return false;
+      } else if (!k.startsWith('.') && !ok(v, depth + 1)) return false;
+    }
+    return true;
+  };
+  return isObject(rules) && ok(rules.rules, 0);
+}
+
+/** The rooms of a change, each placed at its path: the data its rules read, before or after. */
+function placed(c: Change, side: 'before' | 'after'): Json {
+  const top: JsonObject = {};
+  for (const r of c.rooms) {
+    const v = r[side];
+    if (v === null) continue;
+    let at = top;
+    for (const k of r.path.slice(0, -1)) at = (at[k] ??= {}) as JsonObject;
+    at[r.path[r.path.length - 1]!] = v;
+  }
+  return top;
+}
+
+/**
+ * A judge by `rules` over the data that `source` holds now. With room-scoped rules a read or
+ * a write sees only its own room; otherwise targaryen's copy of the whole tree, kept until the
+ * tree changes.
+ */
+export function rulesJudge(rules: object, source: { readonly data: Json; readonly version: number; get(p: Path): Json }): Judge {
   checkRules(rules, 'rules');
   const set = targaryen.ruleset(rules);
+  const scoped = roomScoped(rules);
   let cached: { version: number; db: ReturnType<typeof targaryen.database> } | null = null;
-  const db = (auth: Auth | null) => {
+  const whole = () => {
     if (!cached || cached.version !== source.version) {
       cached = { version: source.version, db: targaryen.database(set, source.data) };
     }
-    return cached.db.as(auth);
+    return cached.db;
+  };
+  const readDb = (path: Path) => {
+    if (!scoped) return whole();
+    // Above the rooms every rule is a constant: no data is needed.
+    if (path.length < ROOM_DEPTH) return targaryen.database(set, null);
+    const room = path.slice(0, ROOM_DEPTH);
+    const top: JsonObject = {};
+    const v = source.get(room);
+    if (v !== null) (top[room[0]!] = {} as JsonObject)[room[1]!] = v;
+    return targaryen.database(set, top);
   };
   return {
     open: false,
     read: (path, query, auth) =>
-      verdict(() => db(auth).read(text(path), query ? { now: Date.now(), query: targaryenQuery(query) } : { now: Date.now() })),
-    write: (path, value, auth, now) => verdict(() => db(auth).write(text(path), value, { now })),
-    update: (path, patch, auth, now) => verdict(() => db(auth).update(text(path), patch, { now })),
+      verdict(() => readDb(path).as(auth).read(text(path), query ? { now: Date.now(), query: targaryenQuery(query) } : { now: Date.now() })),
+    change: (c, auth, now) => {
+      try {
+        let before: unknown;
+        let after: unknown;
+        if (scoped) {
+          before = targaryen.database(set, placed(c, 'before'), now).as(auth);
+          after = targaryen.database(set, placed(c, 'after'), now).as(auth);
+        } else {
+          const db = whole().as(auth);
+          before = db;
+          let data = (db as unknown as { root: unknown }).root;
+          for (const [p, v] of c.writes) data = (data as { $set(p: string, v: unknown, pr: undefined, now: number): unknown }).$set(text(p), v, undefined, now);
+          after = targaryen.database(set, data, now).as(auth);
+        }
+        const values = new Map(c.writes.map(([p, v]) => [p.join('/'), v]));
+        const why = judgePaths(
+          (set as unknown as { root: RuleNode }).root, before as DataView, after as DataView,
+          c.writes.map(([p]) => p), (p) => values.get(p.join("/")) ?? null, now,
+        );
+        return why === null ? YES : { allowed: false, why };
+      } catch (e) {
+        return { allowed: false, why: `rules evaluation failed: ${(e as Error).message}` };
+      }
+    },
   };
 }

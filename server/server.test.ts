@@ -257,13 +257,12 @@ describe('on-disconnect writes and connection state', () => {
     expect((await get(ref(b, p + '/a'))).val()).toBe('back');
   });
 
-  it('the drop is also a loopback HTTP request', async () => {
+  it('no request can drop the connections: the drop exists only in the process that started the server', async () => {
     const ca = connected(device());
     await until(() => expect(ca.at(-1)).toBe(true));
-    const res = await fetch(open.origin + '/.drop', { method: 'POST' });
-    expect(res.status).toBe(200);
-    expect((await res.json()).dropped).toBeGreaterThanOrEqual(1);
-    await until(() => expect(ca).toContain(false));
+    for (const method of ['POST', 'GET']) expect((await fetch(open.origin + '/.drop', { method })).status).toBe(404);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ca).not.toContain(false);
   });
 });
 

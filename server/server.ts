@@ -4,22 +4,25 @@
  * is gone when the process ends. Every write is judged by a rules file (the one a deployer
  * uploads), or by nothing in open mode.
  *
- * Besides the websocket, it answers two HTTP requests:
- * - `GET /`: a line saying what this is and the address to give the client;
- * - `POST /.drop`, from this machine only: closes every socket at once, as a network cut
- *   would (each socket's on-disconnect writes run, the clients reconnect by themselves).
- *   `DbServer.dropAll()` does the same in-process.
+ * Besides the websocket, it answers `GET /` with a line saying what this is and the address to
+ * give the client. A browser's socket opens only from the page origins it is given; every
+ * other bound is in `limits.ts`.
  *
- * Tests start one with `startDb()` on a free loopback port and end it with `stop()`.
+ * Tests start one with `startDb()` on a free loopback port and end it with `stop()`; only there
+ * can every socket be dropped at once, as a network cut (`dropAll()`).
  */
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DiscQueue } from './disconnect.ts';
+import { Admission, LIMITS, roomRefusal, tooBig } from './limits.ts';
+import { originAllowed, type Origins } from './origin.ts';
 import {
-  Frames, ProtocolError, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
+  Frames, ProtocolError, TooBig, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
 } from './protocol.ts';
+import { changeOf } from './scope.ts';
+import { Turns } from './turns.ts';
 import { applyQuery, loadsAll, type Query } from './query.ts';
 import { loadRules, openJudge, rulesJudge, type Auth, type Judge } from './rules.ts';
 import {
@@ -30,7 +33,9 @@ import {
 export const NS = 'parxis';
 export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
-const MAX_MESSAGE = 16 * 1024 * 1024;
+const MAX_MESSAGE = LIMITS.message;
+/** What every connection's unfinished messages may hold together. */
+const ASSEMBLING_MAX = 64 * 1024 * 1024;
 
 export interface DbOptions {
   /** Every read and write allowed. */
@@ -42,6 +47,8 @@ export interface DbOptions {
   log?: (line: string) => void;
   /** Also log every socket that opens or closes. */
   verbose?: boolean;
+  /** The page origins whose sockets are let in (a socket without Origin always is); none by default. */
+  origins?: Origins;
 }
 
 interface Listen {
@@ -55,19 +62,33 @@ interface Listen {
 class Conn {
   readonly listens = new Map<string, Listen>();
   readonly disc = new DiscQueue();
-  readonly frames = new Frames(MAX_MESSAGE);
+  readonly frames: Frames;
   auth: Auth | null = null;
   closed = false;
+  /** Has left too much unread: nothing more is sent, and it is being closed. */
+  over = false;
   alive = true;
 
-  constructor(readonly ws: WebSocket, readonly id: string, readonly peer: string) {}
+  constructor(readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string, shared: { held: number; max: number }) {
+    this.frames = new Frames(MAX_MESSAGE, shared);
+  }
 
-  send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** False when the socket has more unread data queued than a connection may. */
+  send(text: string): boolean {
+    if (this.ws.readyState !== this.ws.OPEN) return true;
+    this.ws.send(text);
+    return this.ws.bufferedAmount <= LIMITS.unsent;
   }
 }
 
 type Outcome = { status: 'ok'; d: Json } | { status: string; d: string };
+
+/** A request refused on the way, before it is performed. */
+class Refused extends Error {
+  constructor(readonly out: Outcome) {
+    super(out.d as string);
+  }
+}
 const OK: Outcome = { status: 'ok', d: '' };
 const DENIED: Outcome = { status: 'permission_denied', d: 'Permission denied' };
 
@@ -84,9 +105,6 @@ function claims(cred: string): Record<string, unknown> | null {
   }
 }
 
-const isLoopback = (addr: string | undefined): boolean =>
-  !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
-
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
 export class DbServer {
@@ -94,6 +112,13 @@ export class DbServer {
   readonly http: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private readonly conns = new Set<Conn>();
+  private readonly admission = new Admission();
+  private readonly assembling = { held: 0, max: ASSEMBLING_MAX };
+  private readonly turns = new Turns<Conn>((c, text) => this.onText(c, text), {
+    pause: (c) => c.ws.pause(),
+    resume: (c) => c.ws.resume(),
+  });
+  private readonly origins: Origins;
   private readonly sessions = new Map<string, Conn>();
   private readonly judge: Judge;
   private readonly log: (line: string) => void;
@@ -104,14 +129,28 @@ export class DbServer {
     this.judge = opts.open ? openJudge : rulesJudge(opts.rules ?? loadRules(RULES_FILE), this.tree);
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
+    this.origins = opts.origins ?? [];
     this.http = http.createServer((req, res) => this.onHttp(req, res));
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname !== '/.ws') {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-        return;
+      const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      if (url.pathname !== '/.ws') return refuse('404 Not Found');
+      if (!originAllowed(req.headers.origin, this.origins)) {
+        this.log(`socket from ${req.socket.remoteAddress ?? '?'} refused: page origin ${JSON.stringify(req.headers.origin).slice(0, 100)} is not the game's`);
+        return refuse('403 Forbidden');
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url));
+      const addr = req.socket.remoteAddress ?? '?';
+      if (!this.admission.enter(addr)) {
+        if (this.verbose) this.log(`socket from ${addr} refused: too many connections`);
+        return refuse('503 Service Unavailable');
+      }
+      let counted = true;
+      const leave = () => {
+        if (counted) this.admission.leave(addr);
+        counted = false;
+      };
+      socket.once('close', leave);
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url, addr));
     });
     const pingMs = opts.pingMs ?? 15_000;
     if (pingMs > 0) {
@@ -127,6 +166,15 @@ export class DbServer {
   /** Number of sockets open now. */
   get sockets(): number {
     return this.conns.size;
+  }
+
+  /** What the server holds for its connections (tests: nothing stays after they close). */
+  get held(): { conns: number; sessions: number; admitted: number; addresses: number; waiting: number; assembling: number } {
+    const a = this.admission.counts;
+    return {
+      conns: this.conns.size, sessions: this.sessions.size, admitted: a.all, addresses: a.addresses,
+      waiting: this.turns.waiting, assembling: this.assembling.held,
+    };
   }
 
   listen(port: number, host: string): Promise<number> {
@@ -149,7 +197,7 @@ export class DbServer {
     await new Promise<void>((done) => this.http.close(() => done()));
   }
 
-  /** Closes every socket at once, as a network cut would; gives how many there were. */
+  /** Closes every socket at once, as a network cut would; gives how many there were. Tests only (`startDb`). */
   dropAll(): number {
     const all = [...this.conns];
     for (const c of all) this.end(c, 'dropped by the server');
@@ -170,15 +218,6 @@ export class DbServer {
 
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/.drop' && req.method === 'POST') {
-      if (!isLoopback(req.socket.remoteAddress)) {
-        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('only from this machine\n');
-        return;
-      }
-      const n = this.dropAll();
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ dropped: n }) + '\n');
-      return;
-    }
     if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       const host = HOST_HEADER.test(req.headers.host ?? '') ? req.headers.host : 'HOST:PORT';
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -188,30 +227,38 @@ export class DbServer {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   }
 
-  private onSocket(ws: WebSocket, req: http.IncomingMessage, url: URL): void {
+  private onSocket(ws: WebSocket, req: http.IncomingMessage, url: URL, addr: string): void {
     const previous = url.searchParams.get('ls');
     const old = previous === null ? undefined : this.sessions.get(previous);
     // A client back from a connection it could not close: that one's writes run first.
     if (old) this.end(old, 'replaced by a new connection of the same client');
     const id = randomBytes(9).toString('base64url');
     const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
-    const conn = new Conn(ws, id, peer);
+    const conn = new Conn(ws, id, peer, addr, this.assembling);
     this.conns.add(conn);
     this.sessions.set(id, conn);
     if (this.verbose) this.log(`socket ${id} from ${peer} opened (${this.conns.size} open)`);
     ws.on('message', (raw, binary) => {
       conn.alive = true;
       if (binary) return this.fault(conn, new ProtocolError('binary frame'));
-      this.onText(conn, raw.toString());
+      this.turns.push(conn, raw.toString());
     });
     ws.on('pong', () => (conn.alive = true));
     ws.on('close', () => this.end(conn, 'closed'));
     ws.on('error', (e) => this.log(`socket ${id}: ${e.message}`));
     // The client takes `h` as the host for every later reconnect: it must be what it dialled.
-    const addr = this.http.address();
-    const own = typeof addr === 'object' && addr ? `127.0.0.1:${addr.port}` : 'localhost';
+    const at = this.http.address();
+    const own = typeof at === 'object' && at ? `127.0.0.1:${at.port}` : 'localhost';
     const host = HOST_HEADER.test(req.headers.host ?? '') ? req.headers.host! : own;
-    conn.send(handshake(Date.now(), host, id));
+    this.send(conn, handshake(Date.now(), host, id));
+  }
+
+  /** Sends to a socket; one that leaves too much unread is closed, after the write now under way. */
+  private send(c: Conn, text: string): void {
+    if (c.closed || c.over) return;
+    if (c.send(text)) return;
+    c.over = true;
+    setImmediate(() => this.end(c, `left more than ${LIMITS.unsent} bytes unread`));
   }
 
   private ping(): void {
@@ -236,6 +283,8 @@ export class DbServer {
     this.conns.delete(c);
     this.sessions.delete(c.id);
     c.listens.clear();
+    c.frames.clear();
+    this.turns.forget(c);
     for (const [path, value] of c.disc.take()) {
       const r = this.put(c, path, value, null);
       if (r.status !== 'ok') this.log(`on-disconnect write at ${pathText(path)} by ${c.id} refused: ${r.status}`);
@@ -258,12 +307,15 @@ export class DbServer {
       const whole = c.frames.feed(text);
       if (whole === null) return;
       const m = parseMessage(whole);
-      if (m.kind === 'ping') c.send(pong());
+      if (m.kind === 'ping') this.send(c, pong());
       else if (m.kind === 'request') this.answer(c, m.req);
       else this.log(`socket ${c.id}: control message "${m.t}" ignored`);
     } catch (e) {
-      if (e instanceof ProtocolError && e.r !== null) {
-        c.send(reply(e.r, 'invalid_request', e.message));
+      if (e instanceof TooBig) {
+        if (e.r !== null) this.send(c, reply(e.r, 'too_big', e.message));
+        this.log(`socket ${c.id}: request ${e.r ?? '?'} refused: ${e.message}`);
+      } else if (e instanceof ProtocolError && e.r !== null) {
+        this.send(c, reply(e.r, 'invalid_request', e.message));
         this.log(`socket ${c.id}: request ${e.r} refused: ${e.message}`);
       } else if (e instanceof ProtocolError) {
         this.fault(c, e);
@@ -278,11 +330,12 @@ export class DbServer {
     try {
       out = this.perform(c, q);
     } catch (e) {
-      if (!(e instanceof BadValue)) throw e;
-      out = { status: 'invalid_request', d: e.message };
+      if (e instanceof Refused) out = e.out;
+      else if (e instanceof BadValue) out = { status: 'invalid_request', d: e.message };
+      else throw e;
     }
     if (out.status !== 'ok' && (this.verbose || out.status !== 'datastale')) this.log(`socket ${c.id}: ${q.a} ${'path' in q ? pathText(q.path) : ''} ${out.status}: ${out.d}`);
-    if (q.a !== 'n') c.send(reply(q.r, out.status, out.d));
+    if (q.a !== 'n') this.send(c, reply(q.r, out.status, out.d));
   }
 
   private perform(c: Conn, q: Request): Outcome {
@@ -305,6 +358,9 @@ export class DbServer {
         return OK;
       case 'q': {
         if (!this.judge.read(q.path, q.query, c.auth).allowed) return DENIED;
+        if (c.listens.size >= LIMITS.listens && !c.listens.has(listenKey(q.path, q.tag))) {
+          return tooBig(`at most ${LIMITS.listens} listeners per connection`);
+        }
         const l: Listen = { path: q.path, query: q.query, tag: q.tag, last: null };
         c.listens.set(listenKey(q.path, q.tag), l);
         // The data goes before the ok, or the listener first fires with nothing.
@@ -323,15 +379,16 @@ export class DbServer {
         return this.patch(c, q.path, q.data);
       case 'o': {
         const v = check(q.data);
-        if (!this.judge.write(q.path, this.resolved(q.path, v, now), c.auth, now).allowed) return DENIED;
+        const no = this.refusal(c, [[q.path, this.resolved(q.path, v, now)]], now);
+        if (no) return no;
         c.disc.set(q.path, v);
         return OK;
       }
       case 'om': {
         const parts = this.parts(q.path, q.data);
-        const test: Record<string, Json> = {};
-        for (const [rel, v] of parts) test[rel.join('/')] = this.resolved([...q.path, ...rel], v, now);
-        if (parts.length > 0 && !this.judge.update(q.path, test, c.auth, now).allowed) return DENIED;
+        const writes = parts.map(([rel, v]): [Path, Json] => [[...q.path, ...rel], this.resolved([...q.path, ...rel], v, now)]);
+        const no = parts.length > 0 ? this.refusal(c, writes, now) : null;
+        if (no) return no;
         c.disc.update(q.path, parts);
         return OK;
       }
@@ -345,8 +402,19 @@ export class DbServer {
     return resolve(v, (rel) => this.tree.get([...path, ...rel]), now);
   }
 
+  /** Why `writes` may not be made: a room's bound, or the rules; null when they may. */
+  private refusal(c: Conn, writes: [Path, Json][], now: number): Outcome | null {
+    const change = changeOf(this.tree, writes);
+    for (const r of change.rooms) {
+      const no = roomRefusal(r.after);
+      if (no) return no;
+    }
+    return this.judge.change(change, c.auth, now).allowed ? null : DENIED;
+  }
+
   /** The children an update names, checked: relative paths, none inside another. */
   private parts(path: Path, data: Record<string, unknown>): [Path, Json][] {
+    if (Object.keys(data).length > LIMITS.paths) throw new Refused(tooBig(`an update names at most ${LIMITS.paths} paths`));
     const parts: [Path, Json][] = Object.entries(data).map(([k, v]) => {
       const rel = parsePath(k);
       if (rel.length === 0) throw new BadValue(`empty key in the update of ${pathText(path)}`);
@@ -366,7 +434,8 @@ export class DbServer {
     const now = Date.now();
     if (h !== null && hash(this.tree.get(path)) !== h) return { status: 'datastale', d: 'Transaction hash does not match' };
     const value = this.resolved(path, checked, now);
-    if (!this.judge.write(path, value, c.auth, now).allowed) return DENIED;
+    const no = this.refusal(c, [[path, value]], now);
+    if (no) return no;
     this.tree.set(path, value);
     // Pushed before the ack, or the writer's own listener flips back for a moment.
     this.notify(path, null);
@@ -377,9 +446,8 @@ export class DbServer {
     const now = Date.now();
     const parts = this.parts(path, data).map(([rel, v]): [Path, Json] => [rel, this.resolved([...path, ...rel], v, now)]);
     if (parts.length === 0) return OK;
-    const patch: Record<string, Json> = {};
-    for (const [rel, v] of parts) patch[rel.join('/')] = v;
-    if (!this.judge.update(path, patch, c.auth, now).allowed) return DENIED;
+    const no = this.refusal(c, parts.map(([rel, v]) => [[...path, ...rel], v]), now);
+    if (no) return no;
     for (const [rel, v] of parts) this.tree.set([...path, ...rel], v);
     this.notify(path, parts.map(([rel]) => rel));
     return OK;
@@ -388,14 +456,14 @@ export class DbServer {
   private sendListen(c: Conn, l: Listen): void {
     const v = this.tree.get(l.path);
     if (l.tag === null || loadsAll(l.query)) {
-      c.send(overwrite(l.path, v, l.tag));
+      this.send(c, overwrite(l.path, v, l.tag));
       return;
     }
     const sel = applyQuery(v, l.query);
     const text = JSON.stringify(sel);
     if (text === l.last) return;
     l.last = text;
-    c.send(overwrite(l.path, sel, l.tag));
+    this.send(c, overwrite(l.path, sel, l.tag));
   }
 
   /**
@@ -413,9 +481,9 @@ export class DbServer {
         else if (contains(l.path, path) && keys !== null) {
           const d: Record<string, Json> = {};
           for (const k of keys) d[k.join('/')] = this.tree.get([...path, ...k]);
-          c.send(merge(path, d));
-        } else if (contains(l.path, path)) c.send(overwrite(path, this.tree.get(path), l.tag));
-        else c.send(overwrite(l.path, this.tree.get(l.path), l.tag));
+          this.send(c, merge(path, d));
+        } else if (contains(l.path, path)) this.send(c, overwrite(path, this.tree.get(path), l.tag));
+        else this.send(c, overwrite(l.path, this.tree.get(l.path), l.tag));
       }
     }
   }
@@ -428,16 +496,20 @@ export interface RunningDb {
   url: string;
   /** The same with http, for a client that is told to use websockets only. */
   httpUrl: string;
-  /** `http://127.0.0.1:PORT`, where `POST /.drop` is answered. */
+  /** `http://127.0.0.1:PORT`. */
   origin: string;
   /** Closes every socket at once, as a network cut. */
   dropAll(): number;
   stop(): Promise<void>;
 }
 
-/** Starts a server on a free loopback port (or the one given), open or with the project's rules. */
+/**
+ * Starts a server for tests on a free loopback port (or the one given), open or with the
+ * project's rules. Its pages come from any free port, so every origin is let in unless
+ * `origins` is given.
+ */
 export async function startDb(opts: DbOptions & { port?: number; host?: string } = {}): Promise<RunningDb> {
-  const server = new DbServer({ log: () => {}, ...opts });
+  const server = new DbServer({ log: () => {}, origins: 'any', ...opts });
   const host = opts.host ?? '127.0.0.1';
   const port = await server.listen(opts.port ?? 0, host);
   const name = host.includes(':') ? `[${host}]` : host;
