@@ -260,9 +260,10 @@ describe('on-disconnect writes and connection state', () => {
   it('no request can drop the connections: the drop exists only in the process that started the server', async () => {
     const ca = connected(device());
     await until(() => expect(ca.at(-1)).toBe(true));
+    const up = ca.length;
     for (const method of ['POST', 'GET']) expect((await fetch(open.origin + '/.drop', { method })).status).toBe(404);
     await new Promise((r) => setTimeout(r, 100));
-    expect(ca).not.toContain(false);
+    expect(ca.slice(up)).not.toContain(false);
   });
 });
 
