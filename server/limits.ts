@@ -45,7 +45,7 @@ export class Admission {
   private readonly by = new Map<string, number>();
   private all = 0;
 
-  constructor(private readonly perAddress = LIMITS.perAddress, private readonly total = LIMITS.total) {}
+  constructor(private readonly perAddress: number = LIMITS.perAddress, private readonly total: number = LIMITS.total) {}
 
   /** Counts a new connection from `addr`, or refuses it (false) and counts nothing. */
   enter(addr: string): boolean {

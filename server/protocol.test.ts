@@ -1,11 +1,9 @@
 // The wire seen from a bare websocket: what the official client relies on but cannot be made
 // to send on demand, and input no client should send.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDb, type RunningDb } from './server.ts';
-
-/** Waits as a loaded machine needs: the full test run shares it with browsers. */
-const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
+import { answer, rawSocket, req, until } from './wire.ts';
 
 let db: RunningDb;
 const socks: WebSocket[] = [];
@@ -18,41 +16,7 @@ afterEach(() => {
   for (const s of socks.splice(0)) s.terminate();
 });
 
-interface Raw {
-  ws: WebSocket;
-  got: unknown[];
-  closed: () => boolean;
-  send(m: unknown): void;
-  /** The first message not yet taken that matches. */
-  next(match: (m: any) => boolean): Promise<any>;
-}
-
-async function raw(port = db.port, query = '', opts: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<Raw> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=parxis${query}`, opts);
-  socks.push(ws);
-  const got: unknown[] = [];
-  let closed = false;
-  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
-  ws.on('close', () => (closed = true));
-  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
-  const taken = new Set<number>();
-  return {
-    ws,
-    got,
-    closed: () => closed,
-    send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
-    next: (match) =>
-      until(() => {
-        const x = got.findIndex((m, i) => !taken.has(i) && match(m));
-        if (x < 0) throw new Error('no such message yet');
-        taken.add(x);
-        return got[x];
-      }),
-  };
-}
-
-const req = (r: number, a: string, b: unknown) => ({ t: 'd', d: { r, a, b } });
-const answer = (r: number) => (m: any) => m.t === 'd' && m.d.r === r;
+const raw = (port = db.port, query = '', opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, query, opts);
 
 describe('the handshake and liveness', () => {
   it('opens with the handshake: protocol 5, the host that was dialled, a session and the server time', async () => {

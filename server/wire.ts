@@ -1,0 +1,43 @@
+// Tests' bare websocket to the server: what the official client cannot be made to send.
+import { vi } from 'vitest';
+import { WebSocket } from 'ws';
+
+/** Waits as a loaded machine needs: the full test run shares it with browsers. */
+export const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
+
+export interface Raw {
+  ws: WebSocket;
+  got: unknown[];
+  closed: () => boolean;
+  send(m: unknown): void;
+  /** The first message not yet taken that matches. */
+  next(match: (m: any) => boolean): Promise<any>;
+}
+
+/** A socket to the server at `port`, kept in `socks` for the test to end. */
+export async function rawSocket(socks: WebSocket[], port: number, query = '', opts: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<Raw> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=parxis${query}`, opts);
+  socks.push(ws);
+  const got: unknown[] = [];
+  let closed = false;
+  ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+  ws.on('close', () => (closed = true));
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const taken = new Set<number>();
+  return {
+    ws,
+    got,
+    closed: () => closed,
+    send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
+    next: (match) =>
+      until(() => {
+        const x = got.findIndex((m, i) => !taken.has(i) && match(m));
+        if (x < 0) throw new Error('no such message yet');
+        taken.add(x);
+        return got[x];
+      }),
+  };
+}
+
+export const req = (r: number, a: string, b: unknown) => ({ t: 'd', d: { r, a, b } });
+export const answer = (r: number) => (m: any) => m.t === 'd' && m.d.r === r;
