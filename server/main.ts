@@ -4,16 +4,19 @@ import path from 'node:path';
 import { everywhere, lanAddresses, listenArgs } from './listen-args.mjs';
 import { normOrigin, pageOrigins } from './origin.ts';
 import { loadRules } from './rules.ts';
+import { DATA_DIR, openDisk, type DiskTree } from './persist.ts';
 import { DbServer, NS, RULES_FILE } from './server.ts';
 
 const DEFAULT_PORT = 9500;
 /** Where `npm start` serves the game by default. */
 const PAGE_PORT = 8080;
-const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--open] [--rules FILE] [--verbose]
+const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--data DIR | --memory] [--open] [--rules FILE] [--verbose]
   --port N, env PORT   port to listen on (default ${DEFAULT_PORT}, or a free one when that is taken)
   --host H, env HOST   address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)
   --origin URL         the game page's address, whose sockets are let in (repeatable; default
                        http://localhost:${PAGE_PORT} and this machine's other addresses on that port)
+  --data DIR           folder that keeps the rooms across restarts (default data/ of the project)
+  --memory             keep the rooms in memory only: gone when the server stops
   --open               allow every read and write instead of judging them by the rules
   --rules FILE         rules file (default database.rules.json of the project)
   --verbose            log every connection that opens or closes`;
@@ -29,6 +32,7 @@ function options(argv: string[]) {
     if (o === null) throw new Error(`--origin needs a page address such as http://192.168.1.20:8080, not "${text ?? ''}"`);
     origins.push(o);
   };
+  let data: string | null = DATA_DIR;
   for (let x = 0; x < a.rest.length; x++) {
     const arg = a.rest[x];
     if (arg === '--open') open = true;
@@ -37,17 +41,21 @@ function options(argv: string[]) {
     else if (arg === '--verbose') verbose = true;
     else if (arg === '--rules' && a.rest[x + 1] !== undefined) rules = path.resolve(a.rest[++x]);
     else if (arg.startsWith('--rules=')) rules = path.resolve(arg.slice('--rules='.length));
+    else if (arg === '--memory') data = null;
+    else if (arg === '--data' && a.rest[x + 1] !== undefined) data = path.resolve(a.rest[++x]);
+    else if (arg.startsWith('--data=')) data = path.resolve(arg.slice('--data='.length));
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`unknown argument "${arg}"`);
   }
-  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules, origins };
+  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules, origins, data };
 }
 
 async function main(): Promise<void> {
   let o: ReturnType<typeof options>;
   let server: DbServer;
+  let disk: DiskTree | null = null;
   try {
     o = options(process.argv.slice(2));
   } catch (e) {
@@ -55,7 +63,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   try {
+    disk = o.data === null ? null : openDisk(o.data, (line) => console.warn(`[db] ${line}`));
+  } catch (e) {
+    console.error(`npm run db: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  try {
     server = new DbServer({
+      tree: disk?.tree,
       open: o.open,
       rules: o.open ? undefined : loadRules(o.rules),
       verbose: o.verbose,
@@ -82,6 +97,7 @@ async function main(): Promise<void> {
   const lines = [
     `Parxís database server on ${o.host}:${port}, ` +
       (o.open ? 'open: every read and write allowed' : `judging writes by ${path.relative(process.cwd(), o.rules) || o.rules}`),
+    disk ? `Rooms kept in ${path.relative(process.cwd(), disk.dir) || disk.dir}/ across restarts` : 'Rooms kept in memory only (--memory): gone when this server stops',
     'Type this into "Servidor" on the online screen:',
     `  on this machine:      ${at(local)}`,
   ];
@@ -98,7 +114,11 @@ async function main(): Promise<void> {
       : `Game pages let in: those of npm start on port ${PAGE_PORT}; another page address needs --origin URL`,
   );
   console.log(lines.join('\n'));
-  const stop = () => void server.close().then(() => process.exit(0));
+  // The sockets' on-disconnect writes land in the tree before it is flushed.
+  const stop = () => void server.close().then(() => {
+    disk?.close();
+    process.exit(0);
+  });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

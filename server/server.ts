@@ -1,8 +1,8 @@
 /**
  * A local database server that the official Firebase Realtime Database client talks to as
- * to the hosted service, over its websocket protocol (`/.ws`). The tree lives in memory and
- * is gone when the process ends. Every write is judged by a rules file (the one a deployer
- * uploads), or by nothing in open mode.
+ * to the hosted service, over its websocket protocol (`/.ws`). The tree lives in memory, and
+ * on disk too when it comes from `openDisk` (persist.ts). Every write is judged by a rules
+ * file (the one a deployer uploads), or by nothing in open mode.
  *
  * Besides the websocket, it answers `GET /` with a line saying what this is and the address to
  * give the client. A browser's socket opens only from the page origins it is given; every
@@ -42,6 +42,8 @@ export interface DbOptions {
   open?: boolean;
   /** Rules as parsed JSON; by default the project's rules file. Ignored when `open`. */
   rules?: object;
+  /** The tree to serve, as loaded from disk; a new empty one by default. */
+  tree?: Tree;
   /** Interval of websocket pings; a socket that misses one is taken as gone. 0 turns them off. */
   pingMs?: number;
   log?: (line: string) => void;
@@ -108,7 +110,7 @@ function claims(cred: string): Record<string, unknown> | null {
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
 export class DbServer {
-  readonly tree = new Tree();
+  readonly tree: Tree;
   readonly http: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private readonly conns = new Set<Conn>();
@@ -126,6 +128,7 @@ export class DbServer {
   private pinger: NodeJS.Timeout | null = null;
 
   constructor(opts: DbOptions = {}) {
+    this.tree = opts.tree ?? new Tree();
     this.judge = opts.open ? openJudge : rulesJudge(opts.rules ?? loadRules(RULES_FILE), this.tree);
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
@@ -448,7 +451,7 @@ export class DbServer {
     if (parts.length === 0) return OK;
     const no = this.refusal(c, parts.map(([rel, v]) => [[...path, ...rel], v]), now);
     if (no) return no;
-    for (const [rel, v] of parts) this.tree.set([...path, ...rel], v);
+    this.tree.setMany(parts.map(([rel, v]) => [[...path, ...rel], v]));
     this.notify(path, parts.map(([rel]) => rel));
     return OK;
   }

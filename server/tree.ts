@@ -145,6 +145,8 @@ export class Tree {
   private root: Json = null;
   /** Grows at every change, so a derived copy (the rules' view) knows when it is stale. */
   version = 0;
+  /** Told of every change, each call's values together, before the change is acknowledged. */
+  onChange: ((changes: readonly (readonly [Path, Json])[]) => void) | null = null;
 
   get(path: Path): Json {
     return getIn(this.root, path);
@@ -156,8 +158,14 @@ export class Tree {
 
   /** Stores an already checked and resolved value; null removes. */
   set(path: Path, value: Json): void {
-    this.root = setPath(this.root, path, 0, value);
+    this.setMany([[path, value]]);
+  }
+
+  /** Several values stored as one change (an update's children). */
+  setMany(changes: readonly (readonly [Path, Json])[]): void {
+    for (const [path, value] of changes) this.root = setPath(this.root, path, 0, value);
     this.version++;
+    this.onChange?.(changes);
   }
 }
 
