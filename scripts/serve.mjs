@@ -1,4 +1,5 @@
 // A small static server for public/, used by `npm start` and by the browser tests.
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -71,8 +72,14 @@ async function packedBody(file, stat, body, enc, type) {
   return p;
 }
 
-/** Answers a request from `root`, refusing any path that would leave it; text goes compressed when the client takes it. */
-export function handler(root = PUBLIC) {
+/**
+ * Answers a request from `root`, refusing any path that would leave it; text goes compressed when
+ * the client takes it. `files` maps a path (such as `/firebase-config.js`) to a text served in
+ * place of the file there.
+ */
+export function handler(root = PUBLIC, files = {}) {
+  // Keyed by content for the compressed copies, as a file is by its version.
+  const made = new Map(Object.entries(files).map(([k, v]) => [k, { raw: Buffer.from(v), stat: { mtimeMs: createHash('sha1').update(v).digest('hex'), size: Buffer.byteLength(v) } }]));
   return async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -83,7 +90,8 @@ export function handler(root = PUBLIC) {
         res.writeHead(403).end('Forbidden');
         return;
       }
-      const [stat, raw] = await Promise.all([fs.stat(file), fs.readFile(file)]);
+      const own = made.get(rel);
+      const [stat, raw] = own ? [own.stat, own.raw] : await Promise.all([fs.stat(file), fs.readFile(file)]);
       const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
       let body = raw;
@@ -105,8 +113,8 @@ export function handler(root = PUBLIC) {
 }
 
 /** Starts a server on `port` (0 picks a free one); resolves with it and its address. */
-export function serve({ root = PUBLIC, port = 0, host = '127.0.0.1' } = {}) {
-  const server = http.createServer(handler(root));
+export function serve({ root = PUBLIC, port = 0, host = '127.0.0.1', files = {} } = {}) {
+  const server = http.createServer(handler(root, files));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,6 +1,5 @@
 // The tree kept on disk: every change there before it is acknowledged, a clean stop with the
 // sockets' last writes, a process killed mid-write, and folders that cannot hold it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +7,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onDisconnect, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DataFolderError, LOG_FILE, TREE_FILE, openDisk } from './persist.ts';
+import { runDb as run } from './process.ts';
 import { startDb } from './server.ts';
 
 const dirs: string[] = [];
-const procs: ChildProcess[] = [];
 const apps: FirebaseApp[] = [];
 let n = 0;
 
@@ -31,7 +30,6 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 });
 afterAll(() => {
-  for (const p of procs) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -154,27 +152,7 @@ describe('the tree on disk', () => {
   });
 });
 
-const MAIN = path.resolve(import.meta.dirname, 'main.ts');
-
-/** `npm run db` as a process of its own (tsx in it, so a kill reaches the server itself); resolves with its port once it listens. */
-function runDb(args: string[]): { proc: ChildProcess; port: Promise<number>; out: () => string; exit: Promise<number | null> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, '--host', '127.0.0.1', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  procs.push(proc);
-  let out = '';
-  const port = new Promise<number>((resolve, reject) => {
-    const read = (b: Buffer) => {
-      out += b.toString();
-      const m = /database server on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    };
-    proc.stdout!.on('data', read);
-    proc.stderr!.on('data', read);
-    proc.once('exit', () => reject(new Error(`exited: ${out}`)));
-  });
-  port.catch(() => {});
-  const exit = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
-  return { proc, port, out: () => out, exit };
-}
+const runDb = (args: string[]) => run(['--host', '127.0.0.1', ...args]);
 
 describe('npm run db on a data folder', () => {
   it('comes back after being killed mid-game with every acknowledged write, a half-written last one dropped', async () => {
@@ -185,8 +163,7 @@ describe('npm run db on a data folder', () => {
     const c = device(url);
     await set(ref(c, 'parxis/ABCD'), { state: 'playing', g: 'snap-1' });
     await update(ref(c, 'parxis/ABCD'), { g: 'snap-2', 'players/2': { uid: 'u3', on: true } });
-    first.proc.kill('SIGKILL');
-    await first.exit;
+    await first.kill('SIGKILL');
     // The next change was being written when the power went.
     fs.appendFileSync(path.join(dir, LOG_FILE), '[["parxis/ABCD/g","snap-');
     const again = runDb(['--open', '--data', dir, '--port', String(port)]);
@@ -196,8 +173,7 @@ describe('npm run db on a data folder', () => {
       expect(v).toEqual({ state: 'playing', g: 'snap-2', players: { 2: { uid: 'u3', on: true } } });
       expect(again.out()).toMatch(/dropped the last change, cut short/);
     } finally {
-      again.proc.kill('SIGTERM');
-      await again.exit;
+      await again.kill('SIGTERM');
     }
   });
 

@@ -13,6 +13,12 @@ export const isRec = (x: unknown): x is Record<string, unknown> => typeof x === 
 /** A whole number from `lo` to `hi`. */
 export const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
 
+/** The database address the page's configuration script gives (`PARXIS_DB_URL`), "" when none. */
+export function pageDbUrl(): string {
+  const v = (globalThis as { PARXIS_DB_URL?: unknown }).PARXIS_DB_URL;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
 /** For failures nobody waits for: logged as a warning, nothing more. */
 export function quiet(e: unknown): void {
   console.warn(e);

@@ -3,6 +3,7 @@
 // flag, and loading the database client into the page on demand.
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
+import { pageDbUrl } from '../base/util.ts';
 import { connectFb, type FbNamespace } from './fb.ts';
 import { localNet } from './local.ts';
 import type { NetAdapter } from './adapter.ts';
@@ -81,10 +82,7 @@ export function setServer(url: string): void {
 
 /** The address typed in the server field, else the deployer's, else none. */
 export function dbUrl(): string {
-  const typed = typedServer();
-  if (typed) return typed;
-  const dflt = (globalThis as { PARXIS_DB_URL?: unknown }).PARXIS_DB_URL;
-  return typeof dflt === 'string' ? dflt.trim() : '';
+  return typedServer() || pageDbUrl();
 }
 
 /** The two parts of the official client, served beside the page and left out of the offline cache. */

@@ -119,6 +119,24 @@ describe('online screen', () => {
     expect(errLine()).toBe("No s'ha pogut connectar: plain");
   });
 
+  it.each([
+    ['a typed address wins and says so', 'ws://10.0.0.5:9500?ns=parxis', 'ws://x:1?ns=parxis', "Adreça en ús: ws://10.0.0.5:9500?ns=parxis L'has escrit aquí."],
+    ["else the page's own, named as such", '', 'ws://casa.local:9500?ns=parxis', "Adreça en ús: ws://casa.local:9500?ns=parxis Ve de la configuració d'aquesta pàgina."],
+    ['else none, said plainly', '', '', 'Cap adreça en ús: aquesta pàgina no en porta cap.'],
+    ['a configured address is text, not markup', '', 'ws://<b>x</b>:1', "Adreça en ús: ws://<b>x</b>:1 Ve de la configuració d'aquesta pàgina."],
+  ])('under "Servidor", the address in use: %s', (_, typed, page, line) => {
+    const o = ops();
+    o.setServer(typed);
+    (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL = page;
+    try {
+      onlineScreen();
+    } finally {
+      delete (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL;
+    }
+    expect($('details.srv #onDbNow').textContent).toBe(line);
+    expect($('#onDbNow').children).toHaveLength(0);
+  });
+
   it('"Tornar" leads to the start screen', () => {
     ops();
     onlineScreen('');

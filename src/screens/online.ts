@@ -2,7 +2,7 @@
 // those who are given one. Its room actions are online play's, bound at start-up.
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
-import { esc } from '../base/util.ts';
+import { esc, pageDbUrl } from '../base/util.ts';
 import { cleanName, NAME_KEY, NAME_MAX } from '../match/setup.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
 import { startScreen } from './start.ts';
@@ -35,7 +35,14 @@ export function invitation(search: string = typeof location === 'undefined' ? ''
   return v === null ? null : v.trim().toUpperCase();
 }
 
-export function onlineHtml(name: string, code: string, server: string, err: string): string {
+/** Under "Servidor": the address the next room action goes to, and whether it was typed or came with the page. */
+export function serverInUse(typed: string, page: string): string {
+  if (typed) return `${t('Adreça en ús: {0}', typed)} ${t("L'has escrit aquí.")}`;
+  if (page) return `${t('Adreça en ús: {0}', page)} ${t("Ve de la configuració d'aquesta pàgina.")}`;
+  return t('Cap adreça en ús: aquesta pàgina no en porta cap.');
+}
+
+export function onlineHtml(name: string, code: string, server: string, err: string, page: string = pageDbUrl()): string {
   return (
     `<div class="box online">` +
     `<img class="logo" src="img/logo.png" alt="Parxís · Velmora">` +
@@ -53,7 +60,8 @@ export function onlineHtml(name: string, code: string, server: string, err: stri
     `<details class="srv"><summary>${esc(t('Servidor'))}</summary>` +
     `<p class="note">${esc(t("Només si t'ho demanen: adreça de la base de dades de Firebase."))}</p>` +
     `<input type="url" id="onDb" aria-label="${esc(t('Servidor'))}" autocomplete="off" spellcheck="false" ` +
-    `placeholder="https://el-teu-projecte-default-rtdb.europe-west1.firebasedatabase.app" value="${esc(server)}"></details>` +
+    `placeholder="https://el-teu-projecte-default-rtdb.europe-west1.firebasedatabase.app" value="${esc(server)}">` +
+    `<p class="note srv-now" id="onDbNow">${esc(serverInUse(server, page))}</p></details>` +
     `</div>`
   );
 }
