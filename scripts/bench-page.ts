@@ -28,7 +28,7 @@ const LEVEL = Math.min(2, Math.floor(num('--level', 1)));
 const LOADS = Math.max(1, Math.min(50, Math.floor(num('--loads', 7))));
 const TARGET_FPS = 55;
 const LONG_MS = 50;
-const TARGET_KB = 120;
+const TARGET_KB = 50;
 const TARGET_LCP_MS = 1000;
 const TARGET_CLS = 0.05;
 
@@ -101,12 +101,20 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The files of public/ that the start page fetched before a tap, pictures aside; recorded on the first load. */
+let FIRST_LOAD: string[] | null = null;
+
 /** The start page as a phone first shows it; true when a target was missed. */
 async function loading(browser: Browser, url: string): Promise<boolean> {
   const lcp: number[] = [];
   const cls: number[] = [];
   for (let k = 0; k < LOADS; k++) {
     const { page } = await newPage(browser, { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'ca-ES' });
+    const fetched = new Set<string>();
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (r.url().startsWith(url) && r.resourceType() !== 'image') fetched.add(decodeURIComponent(u.pathname.slice(1)) || 'index.html');
+    });
     try {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -118,6 +126,7 @@ async function loading(browser: Browser, url: string): Promise<boolean> {
       const r = await page.evaluate(() => (window as unknown as { __load: { lcp: number; cls: number } }).__load);
       lcp.push(r.lcp);
       cls.push(r.cls);
+      FIRST_LOAD ??= [...fetched].filter((f) => !f.endsWith('.webmanifest'));
     } finally {
       await page.context().close();
     }
@@ -195,8 +204,9 @@ function sized(f: string): [string, number, number] | null {
 }
 
 /**
- * The first load: the page, its styles and its scripts. The database client under js/vendor/
- * is loaded only when someone goes online, so it is reported apart and not counted.
+ * The first load: the page, its styles and its scripts, as the start page fetched them before a
+ * tap (every script and style of public/ when the page was not loaded). Online play's script and
+ * the database client under js/vendor/ come only when someone goes online: reported apart.
  */
 function sizes(): { rows: [string, number, number][]; total: number; online: [string, number, number][] } {
   const files: string[] = [];
@@ -207,14 +217,15 @@ function sizes(): { rows: [string, number, number][]; total: number; online: [st
   add('js', '.js');
   add('css', '.css');
   files.push('velmora-actualitza.js', 'index.html');
-  const rows = files.sort().map(sized).filter((r) => r !== null);
-  let vendor: string[] = [];
+  const first = FIRST_LOAD ?? files;
+  const rows = first.sort().map(sized).filter((r) => r !== null);
+  let later = files.filter((f) => !first.includes(f));
   try {
-    vendor = readdirSync(path.join(PUB, 'js', 'vendor')).filter((f) => f.endsWith('.js')).map((f) => path.join('js', 'vendor', f));
+    later = later.concat(readdirSync(path.join(PUB, 'js', 'vendor')).filter((f) => f.endsWith('.js')).map((f) => path.join('js', 'vendor', f)));
   } catch {
     /* not built */
   }
-  const online = vendor.sort().map(sized).filter((r) => r !== null);
+  const online = later.sort().map(sized).filter((r) => r !== null);
   return { rows, total: rows.reduce((a, r) => a + r[2], 0), online };
 }
 
@@ -277,14 +288,14 @@ async function main(): Promise<void> {
     await web.close();
   }
   const { rows, total, online } = sizes();
-  console.log(`page size, gzipped: ${kb(total)} (target < ${TARGET_KB} KB: ${verdict(total < TARGET_KB * 1024)})`);
+  console.log(`first load, gzipped: ${kb(total)} (target <= ${TARGET_KB} KB: ${verdict(total <= TARGET_KB * 1024)})`);
   for (const [f, raw, gz] of rows) console.log(`  ${f.padEnd(24)} ${kb(raw).padStart(9)} -> ${kb(gz).padStart(8)}`);
   if (online.length) {
     const gz = online.reduce((a, r) => a + r[2], 0);
-    console.log(`loaded only on going online, not in the first load: ${kb(gz)} gzipped`);
+    console.log(`loaded only later (going online), not in the first load: ${kb(gz)} gzipped`);
     for (const [f, raw, g] of online) console.log(`  ${f.padEnd(40)} ${kb(raw).padStart(9)} -> ${kb(g).padStart(8)}`);
   }
-  if (total >= TARGET_KB * 1024) failed = true;
+  if (total > TARGET_KB * 1024) failed = true;
   if (failed) process.exitCode = 1;
 }
 

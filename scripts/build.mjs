@@ -3,6 +3,9 @@
 // localisation script its tables and `t`. The app must share those very objects
 // (one die source, one current language), so inside app.js the two modules are
 // replaced by small shims that read the globals instead of bundling a copy.
+// Online play is js/online.js, added by the app when the online screen first opens. The
+// app's modules that it imports too are not copied into it: app.js publishes them under
+// `ParxisApp`, so both scripts share one match, one dialog and one set of hooks.
 import * as esbuild from 'esbuild';
 import { generateSW } from 'workbox-build';
 import { fileURLToPath } from 'node:url';
@@ -52,13 +55,70 @@ async function sharedPlugin() {
   };
 }
 
+/** The app's own modules that online play imports as well, published by app.js under this global. */
+const APP_GLOBAL = 'ParxisApp';
+
+/** The source files a script is made of, relative to the root (shimmed ones prefixed by their namespace). */
+async function inputs(entry, plugins) {
+  const r = await esbuild.build({
+    entryPoints: [entry], bundle: true, format: 'esm', write: false, metafile: true, absWorkingDir: root,
+    outdir: '/tmp/parxis-inputs', logLevel: 'silent', plugins,
+  });
+  return new Set(Object.keys(r.metafile.inputs));
+}
+
+/** A relative import of a source file, as its path from the root. */
+function sourceOf(args) {
+  if (!args.path.startsWith('.') && !path.isAbsolute(args.path)) return null;
+  const p = path.resolve(args.resolveDir, args.path);
+  return path.relative(root, p.endsWith('.ts') ? p : p + '.ts');
+}
+
+/** Inside js/online.js, each module of `shared` is the app's own, read from the global app.js sets. */
+function appModulesPlugin(shared) {
+  return {
+    name: 'app-modules',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, (args) => {
+        if (args.namespace === 'app' || args.kind === 'entry-point') return undefined;
+        const rel = sourceOf(args);
+        return rel && shared.has(rel) ? { path: rel, namespace: 'app' } : undefined;
+      });
+      // A CommonJS shim: the importer then reads each name off the module at every use, so the
+      // app's live bindings (the match, the room) stay live across the two scripts.
+      b.onLoad({ filter: /.*/, namespace: 'app' }, (args) => ({
+        contents: `module.exports = globalThis.${APP_GLOBAL}[${JSON.stringify(args.path)}];`, loader: 'js',
+      }));
+    },
+  };
+}
+
+/** The app script's entry: the shell, then the table of the modules online play shares. */
+function appEntry(shared) {
+  const names = [...shared].sort();
+  const lines = ["import './src/shell/main.ts';"];
+  names.forEach((f, i) => lines.push(`import * as m${i} from './${f}';`));
+  lines.push(`globalThis.${APP_GLOBAL} = {${names.map((f, i) => `${JSON.stringify(f)}: m${i}`).join(', ')}};`);
+  return { contents: lines.join('\n'), resolveDir: root, sourcefile: 'app-entry.js', loader: 'js' };
+}
+
+/** The sources of the app script and of online play's, and those of the app that online play reads from it. */
+export async function scriptSources(globals) {
+  globals ??= await sharedPlugin();
+  const [app, online] = await Promise.all([inputs(src('shell/main.ts'), [globals]), inputs(src('shell/online.ts'), [globals])]);
+  return { app, online, shared: new Set([...online].filter((f) => app.has(f) && f.startsWith('src/'))) };
+}
+
 export async function build({ minify = true } = {}) {
   const common = { bundle: true, format: 'iife', target: 'es2020', minify, sourcemap: false, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
+  const globals = await sharedPlugin();
+  const { shared } = await scriptSources(globals);
   await Promise.all([
     esbuild.build({ ...common, entryPoints: [src('engine/motor.ts')], outfile: out('js/motor.js') }),
     esbuild.build({ ...common, entryPoints: [src('base/textos.ts')], outfile: out('js/textos.js') }),
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
-    esbuild.build({ ...common, entryPoints: [src('shell/main.ts')], outfile: out('js/app.js'), plugins: [await sharedPlugin()] }),
+    esbuild.build({ ...common, stdin: appEntry(shared), outfile: out('js/app.js'), plugins: [globals] }),
+    esbuild.build({ ...common, entryPoints: [src('shell/online.ts')], outfile: out('js/online.js'), globalName: 'ParxisOnline', plugins: [globals, appModulesPlugin(shared)] }),
     vendor(),
   ]);
   return offlineWorker();

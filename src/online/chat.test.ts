@@ -7,10 +7,11 @@ import { newGame } from '../engine/index.ts';
 import type { MoveEvent } from '../engine/types.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import type { Match } from '../match/types.ts';
-import { aiReact, bindChat, resetChat, sayAI, sendChat, showChat } from './chat.ts';
+import { aiReact, bindChat, bindChatRoom, resetChat, sayAI, sendChat, showChat } from './chat.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
-import { bindRoomView, enterRoom, resetRooms } from './rooms.ts';
+import { bindRoomView, enterRoom, ONLINE, resetRooms } from './rooms.ts';
+import { hosting } from './sync.ts';
 
 let said: string[];
 let net: LocalNet | null = null;
@@ -38,6 +39,7 @@ beforeEach(() => {
   resetChat();
   useLang('ca');
   bindChat({ bubble: (c, text) => void said.push(`${c}: ${text}`) });
+  bindChatRoom({ session: () => ONLINE, hosting });
 });
 
 afterEach(() => {

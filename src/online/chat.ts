@@ -7,8 +7,7 @@ import { quiet } from '../base/util.ts';
 import type { Colour, MoveEvent } from '../engine/types.ts';
 import { G, isAI, isOnline } from '../match/match.ts';
 import { chatText, type ChatMsg } from '../match/phrases.ts';
-import { ONLINE } from './rooms.ts';
-import { hosting } from './sync.ts';
+import type { NetAdapter } from './adapter.ts';
 
 /** Where a message is shown, bound at start-up. */
 export interface ChatView {
@@ -20,6 +19,18 @@ const view: ChatView = { bubble: () => {} };
 
 export function bindChat(h: Partial<ChatView>): void {
   Object.assign(view, h);
+}
+
+/** The room this device is in, bound when online play loads, so local games carry none of it. */
+export interface ChatRoom {
+  session(): { net: Pick<NetAdapter, 'push'>; code: string; seat: Colour } | null;
+  hosting(): boolean;
+}
+
+const room: ChatRoom = { session: () => null, hosting: () => false };
+
+export function bindChatRoom(h: Partial<ChatRoom>): void {
+  Object.assign(room, h);
 }
 
 /** A person sends at most one message in this time. */
@@ -39,7 +50,7 @@ export function resetChat(): void {
 
 const pick = <T>(xs: readonly T[]): T => xs[Math.min(xs.length - 1, Math.floor(Math.random() * xs.length))]!;
 const chatPath = (code: string): string => `parxis/${code}/chat`;
-const inRoom = (): boolean => !!ONLINE && isOnline();
+const inRoom = (): boolean => !!room.session() && isOnline();
 
 /** The wire record of a message: the speaker, then the phrase and emoji indices (-1 for the one not sent). */
 function record(s: Colour, m: ChatMsg): { s: Colour; i: number; e: number; ts: number } {
@@ -51,7 +62,7 @@ export function sendChat(m: ChatMsg): void {
   const now = Date.now();
   if (now - lastChat < CHAT_GAP_MS) return;
   lastChat = now;
-  const s = ONLINE;
+  const s = room.session();
   if (s && isOnline()) {
     // The sender sees its own bubble when the room sends the message back.
     s.net.push(chatPath(s.code), record(s.seat, m));
@@ -71,9 +82,9 @@ export function showChat(s: unknown, m: ChatMsg): void {
 
 /** Computer colour c says phrase i: on this device when comments are on, in a room always, and only from the host. */
 export function sayAI(c: Colour, i: number): void {
-  const s = ONLINE;
+  const s = room.session();
   if (s && isOnline()) {
-    if (hosting()) s.net.push(chatPath(s.code), record(c, { i }));
+    if (room.hosting()) s.net.push(chatPath(s.code), record(c, { i }));
     return;
   }
   if (opt('xat')) showChat(c, { i });
@@ -105,7 +116,7 @@ export function aiReply(s: Colour, m: ChatMsg): void {
 
 /** A computer player may comment on a capture: the computer whose piece went home, else the computer that took it. */
 export function aiReact(kind: 'cap', e: MoveEvent): void {
-  if (isOnline() && !hosting()) return;
+  if (isOnline() && !room.hosting()) return;
   if (kind !== 'cap' || !e.cap || Math.random() >= 0.55) return;
   if (isAI(e.cap.c) && Math.random() < 0.6) later(e.cap.c, pick([2, 7, 3]), REACT_MS);
   else if (isAI(e.by)) later(e.by, pick([9, 1]), REACT_MS);

@@ -1,19 +1,18 @@
 // Entry of the app script and the one place that joins the layers bound late (match
 // control's hooks, local play's view of the page, the screens the start screen leads
-// to, online play's rooms and their screens, the page's texts) and starts the page once
-// every script has loaded.
+// to, the page's texts) and starts the page once every script has loaded. Online play
+// is a script of its own, loaded and bound when the online screen first opens (lazy.ts).
 import { bindPageText, onLangChange, setLang } from '../base/lang.ts';
 import { APP_VERSION } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
 import { drawBoard } from '../board/draw.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, bubble, noticeOn, renderSide, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
-import { bindPieceInput, landing, markPieces, renderPieces, setReplay } from '../board/pieces.ts';
+import { bindPanel, bubble, noticeOn, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
+import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
 import { armAudio } from '../board/sound.ts';
 import { bindHooks } from '../match/hooks.ts';
-import { aiReact, bindChat, sendChat, showChat } from '../online/chat.ts';
-import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
+import { aiReact, bindChat, sendChat } from '../online/chat.ts';
 import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
@@ -21,23 +20,19 @@ import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { bindTipView } from '../match/tips.ts';
-import { bindFairHooks, fairView } from '../online/guestfair.ts';
-import { setServer, typedServer } from '../online/net.ts';
-import { fairFaces } from '../online/rounds.ts';
-import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
 import { bindChatScreen, chatDialog } from '../screens/chat.ts';
-import { bindDialog, closeModal, dialogOpen } from '../screens/dialog.ts';
+import { bindDialog } from '../screens/dialog.ts';
 import { endGame } from '../screens/end.ts';
 import { covered } from '../screens/layers.ts';
-import { bindLobby, renderLobby } from '../screens/lobby.ts';
 import { gameMenu } from '../screens/menu.ts';
-import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { optionsScreen } from '../screens/options.ts';
 import { showRules } from '../screens/rules.ts';
 import { setupScreen } from '../screens/setup.ts';
 import { bindScreens, later, startScreen } from '../screens/start.ts';
-import { bindDiceCheck, diceDialog, refreshDiceCheck, statsScreen } from '../screens/stats.ts';
+import { diceDialog, statsScreen } from '../screens/stats.ts';
+import { watchDie } from './die.ts';
 import { enterGame, fitBoard, keepAwake, translatePage } from './frame.ts';
+import { openOnline } from './lazy.ts';
 
 type Host = {
   VActualitza?: { natiu?: unknown; inicia?: (o: { app: string; versio: string }) => unknown };
@@ -47,40 +42,8 @@ type Host = {
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const onClick = (id: string, fn: () => void): void => byId(id)?.addEventListener('click', () => fn());
 
-/**
- * A die source installed from outside the app (the browser tests, the console) stays the die of
- * this device's room games too, as the engine promises; every guest's check then fails.
- */
-function outsideDie(): () => boolean {
-  const P = (globalThis as { Parxis?: { setRng?: (f?: unknown) => void } }).Parxis;
-  const set = P?.setRng;
-  let replaced = false;
-  if (P && typeof set === 'function') {
-    P.setRng = (f?: unknown) => {
-      replaced = typeof f === 'function';
-      set(f);
-    };
-  }
-  return () => replaced;
-}
-
-/** A room's game: the host's loop reaches the room, guests mirror it, and quick phrases travel through it. */
-function bindRoomGame(): void {
-  const replaced = outsideDie();
-  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (replaced() ? undefined : fairFaces(S)) });
-  bindDiceCheck(fairView);
-  bindFairHooks({ changed: refreshDiceCheck });
-  bindRoomSync({ resumeHost, onSnap });
-  bindRoomView({ showChat });
-  bindSyncView({
-    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray,
-    lobbyError: (m) => {
-      const e = byId('lbErr');
-      if (e) e.textContent = m;
-    },
-  });
-  bindScreens({ hostStart: () => hostStart() });
-  bindLobby({ hostStart: () => hostStart() });
+/** Quick phrases and the computers' comments on this device; a room binds its own part when it loads. */
+function bindChatPlay(): void {
   bindFx({ aiReact });
   bindChat({ bubble: (c, text) => bubble(c, text, 'xat', 2600) });
   bindChatScreen({ send: sendChat });
@@ -107,7 +70,7 @@ function bindLayers(): void {
     stopTimer,
     covered,
   });
-  bindPanel({ sel: getSel, onDie: onDieTap, seatOn: (c) => ONLINE?.pl[c]?.on });
+  bindPanel({ sel: getSel, onDie: onDieTap });
   bindPieceInput({ onPieceClick, showGhost, markMovable });
   bindFx({ setSel, showGhost: (c) => showGhost(c) });
   // A tip never covers a notice, nor another tip.
@@ -118,10 +81,7 @@ function bindLayers(): void {
       return true;
     },
   });
-  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen, leaveRoom, backToLobby });
-  bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
-  bindLobby({ sit: sitAt, saveCfg });
-  bindRoomView({ renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide });
+  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen: openOnline });
 }
 
 /**
@@ -191,8 +151,9 @@ function startUpdates(): void {
 }
 
 export function init(): void {
+  watchDie();
   bindLayers();
-  bindRoomGame();
+  bindChatPlay();
   bindPage();
   setLang();
   drawBoard();

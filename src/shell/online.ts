@@ -1,0 +1,44 @@
+// Online play as a script of its own (js/online.js), added to the page when the online screen
+// first opens: rooms, their game's synchronisation, the dice proof and the online screens.
+// Loading it binds them into the layers the app script already runs; the modules both scripts
+// use are the app's very own (see scripts/build.mjs), so there is one match and one dialog.
+import { bindPanel, renderSide, renderTray } from '../board/panel.ts';
+import { renderPieces, setReplay } from '../board/pieces.ts';
+import { bindHooks } from '../match/hooks.ts';
+import { bindChatRoom, showChat } from '../online/chat.ts';
+import { bindFairHooks, fairView } from '../online/guestfair.ts';
+import { setServer, typedServer } from '../online/net.ts';
+import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
+import { fairFaces } from '../online/rounds.ts';
+import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
+import { closeModal, dialogOpen } from '../screens/dialog.ts';
+import { bindLobby, renderLobby } from '../screens/lobby.ts';
+import { bindOnline, onlineScreen } from '../screens/online.ts';
+import { bindScreens, startScreen } from '../screens/start.ts';
+import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
+import { outsideDie } from './die.ts';
+import { keepAwake } from './frame.ts';
+
+function bindOnlinePlay(): void {
+  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)) });
+  bindDiceCheck(fairView);
+  bindFairHooks({ changed: refreshDiceCheck });
+  bindRoomSync({ resumeHost, onSnap });
+  bindRoomView({ showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide });
+  bindSyncView({
+    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray,
+    lobbyError: (m) => {
+      const e = document.getElementById('lbErr');
+      if (e) e.textContent = m;
+    },
+  });
+  bindChatRoom({ session: () => ONLINE, hosting });
+  bindPanel({ seatOn: (c) => ONLINE?.pl[c]?.on });
+  bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart() });
+  bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
+  bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart() });
+}
+
+bindOnlinePlay();
+
+export { onlineScreen };
