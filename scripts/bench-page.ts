@@ -113,7 +113,8 @@ async function loading(browser: Browser, url: string): Promise<boolean> {
     const fetched = new Set<string>();
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (r.url().startsWith(url) && r.resourceType() !== 'image') fetched.add(decodeURIComponent(u.pathname.slice(1)) || 'index.html');
+      const f = decodeURIComponent(u.pathname.slice(1)) || 'index.html';
+      if (r.url().startsWith(url) && r.resourceType() !== 'image' && !/\.(png|svg|jpe?g|webp|ico)$/.test(f)) fetched.add(f);
     });
     try {
       const cdp = await page.context().newCDPSession(page);

@@ -93,13 +93,58 @@ function appModulesPlugin(shared) {
   };
 }
 
-/** The app script's entry: the shell, then the table of the modules online play shares. */
-function appEntry(shared) {
-  const names = [...shared].sort();
+/**
+ * The names online play's own modules import from each of the app's modules: a list of names, or
+ * '*' for a whole namespace. Type-only imports are left out.
+ */
+async function importedNames(online, shared) {
+  const names = new Map();
+  const decl = /\b(?:import|export)\s+(type\s+)?(?:\{([^}]*)\}|\*(?:\s+as\s+\w+)?)\s+from\s+'([^']+)'/g;
+  for (const f of online) {
+    if (!f.startsWith('src/') || shared.has(f)) continue;
+    const text = await fs.readFile(path.join(root, f), 'utf8');
+    for (const [, typeOnly, list, spec] of text.matchAll(decl)) {
+      const rel = sourceOf({ path: spec, resolveDir: path.dirname(path.join(root, f)) });
+      if (typeOnly || !rel || !shared.has(rel)) continue;
+      if (list === undefined) {
+        names.set(rel, '*');
+        continue;
+      }
+      const got = names.get(rel) ?? new Set();
+      if (got === '*') continue;
+      for (const part of list.split(',').map((x) => x.trim())) if (part && !part.startsWith('type ')) got.add(part.split(/\s+as\s+/)[0]);
+      names.set(rel, got);
+    }
+  }
+  return names;
+}
+
+/**
+ * The app script's entry: the shell, then the table of what online play takes from the app, each
+ * name behind a getter so that a module's variable reads as it is now, not as it was at start-up.
+ */
+function appEntry(names) {
   const lines = ["import './src/shell/main.ts';"];
-  names.forEach((f, i) => lines.push(`import * as m${i} from './${f}';`));
-  lines.push(`globalThis.${APP_GLOBAL} = {${names.map((f, i) => `${JSON.stringify(f)}: m${i}`).join(', ')}};`);
+  const table = [];
+  [...names.keys()].sort().forEach((f, i) => {
+    const got = names.get(f);
+    if (got === '*') {
+      lines.push(`import * as m${i} from './${f}';`);
+      table.push(`${JSON.stringify(f)}: m${i}`);
+      return;
+    }
+    const list = [...got].sort();
+    lines.push(`import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from './${f}';`);
+    table.push(`${JSON.stringify(f)}: {${list.map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')}}`);
+  });
+  lines.push(`globalThis.${APP_GLOBAL} = {${table.join(', ')}};`);
   return { contents: lines.join('\n'), resolveDir: root, sourcefile: 'app-entry.js', loader: 'js' };
+}
+
+/** A module of the app copied into js/online.js would be a second one with its own state: refused. */
+function copiesOfApp(result, app) {
+  const copies = Object.keys(result.metafile.inputs).filter((f) => f.startsWith('src/') && app.has(f));
+  if (copies.length) throw new Error(`js/online.js would carry its own copy of ${copies.join(', ')}: import them with a plain "import { ... } from" declaration`);
 }
 
 /** The sources of the app script and of online play's, and those of the app that online play reads from it. */
@@ -112,13 +157,15 @@ export async function scriptSources(globals) {
 export async function build({ minify = true } = {}) {
   const common = { bundle: true, format: 'iife', target: 'es2020', minify, sourcemap: false, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
   const globals = await sharedPlugin();
-  const { shared } = await scriptSources(globals);
+  const { app, online, shared } = await scriptSources(globals);
+  const names = await importedNames(online, shared);
   await Promise.all([
     esbuild.build({ ...common, entryPoints: [src('engine/motor.ts')], outfile: out('js/motor.js') }),
     esbuild.build({ ...common, entryPoints: [src('base/textos.ts')], outfile: out('js/textos.js') }),
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
-    esbuild.build({ ...common, stdin: appEntry(shared), outfile: out('js/app.js'), plugins: [globals] }),
-    esbuild.build({ ...common, entryPoints: [src('shell/online.ts')], outfile: out('js/online.js'), globalName: 'ParxisOnline', plugins: [globals, appModulesPlugin(shared)] }),
+    esbuild.build({ ...common, stdin: appEntry(names), outfile: out('js/app.js'), plugins: [globals] }),
+    esbuild.build({ ...common, entryPoints: [src('shell/online.ts')], outfile: out('js/online.js'), globalName: 'ParxisOnline', metafile: true, absWorkingDir: root, plugins: [globals, appModulesPlugin(new Set(names.keys()))] })
+      .then((r) => copiesOfApp(r, app)),
     vendor(),
   ]);
   return offlineWorker();
