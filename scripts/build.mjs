@@ -166,6 +166,7 @@ export async function build({ minify = true } = {}) {
     esbuild.build({ ...common, stdin: appEntry(names), outfile: out('js/app.js'), plugins: [globals] }),
     esbuild.build({ ...common, entryPoints: [src('shell/online.ts')], outfile: out('js/online.js'), globalName: 'ParxisOnline', metafile: true, absWorkingDir: root, plugins: [globals, appModulesPlugin(new Set(names.keys()))] })
       .then((r) => copiesOfApp(r, app)),
+    esbuild.build({ entryPoints: [out('css/index.css')], bundle: true, minify, outfile: out('css/parxis.css'), logLevel: 'warning', external: ['*.png', '*.svg'] }),
     vendor(),
   ]);
   return offlineWorker();
@@ -190,7 +191,7 @@ async function vendor() {
 export async function offlineWorker() {
   const { count, size, warnings } = await generateSW({
     globDirectory: out(''),
-    globPatterns: ['index.html', 'manifest.webmanifest', 'firebase-config.js', 'velmora-actualitza.js', 'js/*.js', 'css/*.css', 'img/*.png'],
+    globPatterns: ['index.html', 'manifest.webmanifest', 'firebase-config.js', 'velmora-actualitza.js', 'js/*.js', 'css/parxis.css', 'img/*.png'],
     swDest: out('sw.js'),
     mode: 'production',
     sourcemap: false,
