@@ -84,13 +84,13 @@ describe('the dice every guest checks', () => {
     const [bru, cesc] = r.guests;
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
-    // Under way, a guest's dice dialog has no proof yet, and the commitment and the rolls so far.
+    // Under way, a guest's dice dialog says the check comes at the end, and holds the commitment and the rolls so far.
     await play(r.all, async () => {
       const g = await r.store.read(`parxis/${r.code}/g`);
       return typeof g === 'string' && JSON.parse(g).k > 8;
     });
     await bru.page.locator('#bDice').click();
-    await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe('No hi ha cap prova que aquests daus siguin justos.');
+    await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe("Els daus es comproven quan s'acaba la partida.");
     const proof = await bru.page.locator('#dlgBox .proof textarea').inputValue();
     // Bru sits at red and Cesc at blue: their contributions are the second and third.
     expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},[0-9a-f]{32},\n\d:0:,/);
@@ -113,6 +113,18 @@ describe('the dice every guest checks', () => {
     const n = (p: Person) => endSays(p).then((s) => Number(/les (\d+) tirades/.exec(s)?.[1]));
     expect(await n(bru)).toBe(await n(cesc));
     expect(await n(bru)).toBeGreaterThan(10);
+
+    // A guest's result is no dead end: it says who starts the next game and gives way to Escape,
+    // "Tancar" or a tap outside; the board and 🎲 are there behind it, and it does not come back.
+    expect(await bru.page.locator('#dlgBox .end .note').innerText()).toBe('Qui ha creat la sala començarà la partida següent.');
+    await bru.page.keyboard.press('Escape');
+    await cesc.page.locator('#dlgBox [data-end="close"]').click();
+    for (const g of [bru, cesc]) await expect.poll(() => g.page.locator('#dlgLayer').isHidden()).toBe(true);
+    await bru.page.locator('#bDice').click();
+    await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toMatch(/^Daus comprovats: /);
+    await bru.page.mouse.click(5, 5);
+    await expect.poll(() => bru.page.locator('#dlgLayer').isHidden()).toBe(true);
+    expect(await ranking(bru.page)).toBeNull();
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
 

@@ -217,6 +217,7 @@ it.each<[Verdict, RegExp]>([
   [{ k: 'ok', n: 3, own: false }, /^Daus comprovats: les 3 tirades .*; no hi havia cap aportació teva\.$/],
   [{ k: 'warn', why: 'gap' }, /^Compte: els daus no coincideixen/],
   [{ k: 'none', why: 'unrevealed' }, /^No hi ha cap prova/],
+  [{ k: 'none', why: 'open' }, /^Els daus es comproven quan s'acaba la partida\.$/],
 ])('says %j as %s', (v, text) => {
   expect(verdictText(v)).toMatch(text);
 });

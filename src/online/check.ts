@@ -266,6 +266,8 @@ export function verdictText(v: Verdict): string {
   if (v.k === 'warn') {
     return t('Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.');
   }
+  // Under way the check has not had its chance yet: that is no lack of proof.
+  if (v.why === 'open') return t("Els daus es comproven quan s'acaba la partida.");
   return t('No hi ha cap prova que aquests daus siguin justos.');
 }
 

@@ -164,11 +164,11 @@ describe("this device's contribution", () => {
 });
 
 describe('what the dialogs say', () => {
-  it('nothing of the dice check in a game on one device; no proof yet in a room game not yet seen', async () => {
+  it('nothing of the dice check in a game on one device; the check still to come in a room game not yet seen', async () => {
     expect(fairView()).toBeNull();
     await guest();
     setMatch({ ...emptyMatch(), active: true, seq: 5, me: 1 });
-    expect(fairView()).toEqual({ say: 'No hi ha cap prova que aquests daus siguin justos.', proof: '' });
+    expect(fairView()).toEqual({ say: "Els daus es comproven quan s'acaba la partida.", proof: '' });
   });
 
   it('a warning for anything that is no snapshot or has a malformed dice record, and never a crash', async () => {
