@@ -67,6 +67,15 @@ describe('getNet', () => {
     await expect(n.getNet()).rejects.toThrow('Falta configurar el servidor (adreça de Firebase).');
   });
 
+  it('an address that names no database fails in words of its own, before the client library is loaded', async () => {
+    const n = await fresh();
+    for (const url of ['ws://192.168.1.20:9500', 'casa']) {
+      n.setServer(url);
+      await expect(n.getNet()).rejects.toThrow("L'adreça del servidor no és vàlida.");
+    }
+    expect(document.head.querySelector('script')).toBeNull();
+  });
+
   it('takes the typed address before the deployer\'s', async () => {
     const n = await fresh();
     (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL = ' https://x.firebaseio.com ';

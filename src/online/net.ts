@@ -4,6 +4,7 @@
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
 import { pageDbUrl } from '../base/util.ts';
+import { isDbAddress } from './address.ts';
 import { connectFb, type FbNamespace } from './fb.ts';
 import { localNet } from './local.ts';
 import type { NetAdapter } from './adapter.ts';
@@ -114,11 +115,18 @@ export async function getNet(): Promise<NetAdapter> {
   if (TEST_MODE) return (NET = localNet());
   const url = dbUrl();
   if (!url) throw new Error(t('Falta configurar el servidor (adreça de Firebase).'));
+  if (!isDbAddress(url)) throw new Error(t("L'adreça del servidor no és vàlida."));
   if (typeof fbGlobal()?.database !== 'function') {
     for (const src of CLIENT_SCRIPTS) await loadScript(src);
   }
   const fb = fbGlobal();
   if (!fb || typeof fb.database !== 'function') throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
-  NET = connectFb(fb, url);
+  try {
+    NET = connectFb(fb, url);
+  } catch (e) {
+    // The library's own words on an address it cannot use are English and technical.
+    console.warn(e);
+    throw new Error(t("L'adreça del servidor no és vàlida."));
+  }
   return NET;
 }
