@@ -97,19 +97,47 @@ describe('ending a game', () => {
     bindHooks({ hosting: () => host });
     const h = { hostStart: vi.fn(), backToLobby: vi.fn(), leaveRoom: vi.fn() };
     bindScreens(h);
-    play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ['me', 'net', 'net', 'ai'], undefined, 77);
+    let seq = 77;
+    const game = (ctrl: Ctrl[]): void => play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), ctrl, undefined, seq++);
+    game(['me', 'net', 'net', 'ai']);
     endGame();
     expect(localStorage.getItem('par_save')).toBe('{"v":1}');
     expect(buttons()).toEqual(['exit', 'lobby', 'again*']);
+    expect(box().querySelector('.note')).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(dialogOpen()).toBe(true);
     for (const a of ['again', 'lobby', 'exit']) {
+      game(['me', 'net', 'net', 'ai']);
       endGame();
       box().querySelector<HTMLElement>(`[data-end="${a}"]`)?.click();
       expect(dialogOpen()).toBe(false);
     }
     expect([h.hostStart, h.backToLobby, h.leaveRoom].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     host = false;
+    game(['net', 'me', 'net', 'ai']);
     endGame();
-    expect(buttons()).toEqual(['exit']);
+    expect(buttons()).toEqual(['exit', 'close']);
+    expect(box().querySelector('.note')?.textContent).toBe('Qui ha creat la sala començarà la partida següent.');
+    // A guest's result gives way to "Tancar", Escape and a tap outside, and leaves nothing.
+    const ways: (() => void)[] = [
+      () => box().querySelector<HTMLElement>('[data-end="close"]')?.click(),
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => document.getElementById('dlgLayer')?.click(),
+    ];
+    for (const way of ways) {
+      game(['net', 'me', 'net', 'ai']);
+      endGame();
+      way();
+      expect(dialogOpen()).toBe(false);
+    }
+    expect([h.hostStart, h.backToLobby, h.leaveRoom].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(match.G.active).toBe(true);
+    // The room's next value of the same game, the end event with the seed, neither shows it again nor counts it twice.
+    const counted = localStorage.getItem('par_stats');
+    match.G.S = { ...match.G.S! };
+    endGame();
+    expect(dialogOpen()).toBe(false);
+    expect(localStorage.getItem('par_stats')).toBe(counted);
   });
 
   it("says what the dice check found at the end of a room game only, as text", () => {

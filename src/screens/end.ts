@@ -16,13 +16,13 @@ import { closeModal, modal } from './dialog.ts';
 import { later, startScreen } from './start.ts';
 import { readDiceCheck } from './stats.ts';
 
-export type EndAction = 'menu' | 'again' | 'lobby' | 'exit';
+export type EndAction = 'menu' | 'again' | 'lobby' | 'exit' | 'close';
 
 /** The buttons of the end dialog in order, the main one marked. */
 export function endButtons(online: boolean, host: boolean): { a: EndAction; main: boolean }[] {
   if (!online) return [{ a: 'menu', main: false }, { a: 'again', main: true }];
   if (host) return [{ a: 'exit', main: false }, { a: 'lobby', main: false }, { a: 'again', main: true }];
-  return [{ a: 'exit', main: false }];
+  return [{ a: 'exit', main: false }, { a: 'close', main: false }];
 }
 
 function label(a: EndAction): string {
@@ -33,6 +33,8 @@ function label(a: EndAction): string {
       return t('Partida nova');
     case 'lobby':
       return t('Tornar a la sala');
+    case 'close':
+      return t('Tancar');
     default:
       return t('Sortir de la sala');
   }
@@ -73,6 +75,7 @@ export function endHtml(S: GameState, online: boolean, host: boolean, dice: stri
     (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
     `<ol class="rank">${rows}</ol>` +
     (dice ? `<p class="fair">${esc(dice)}</p>` : '') +
+    (online && !host ? `<p class="note">${esc(t('Qui ha creat la sala començarà la partida següent.'))}</p>` : '') +
     `<div class="btns">${btns}</div></div>`
   );
 }
@@ -91,21 +94,32 @@ function act(a: EndAction): void {
     case 'lobby':
       void Promise.resolve(later.backToLobby()).catch(quiet);
       return;
+    case 'close':
+      return;
     default:
       void Promise.resolve(later.leaveRoom()).catch(quiet);
   }
 }
 
+/** The room game whose end was shown last: a guest who closed it is not shown it again by the room's next value. */
+let shownSeq: number | null = null;
+
 export function endGame(): void {
   const S = G.S;
   if (!S) return;
   const online = isOnline();
+  if (online) {
+    if (G.seq === shownSeq) return;
+    shownSeq = G.seq ?? null;
+  }
   recordEnd(S);
   const mine = myColors();
   const win = winners(S);
   snd(!mine.length || mine.some((c) => win.includes(c)) ? 'win' : 'no');
-  // Only its own buttons leave the result.
-  modal(endHtml(S, online, online && hooks.hosting(), online ? (readDiceCheck()?.say ?? null) : null), null, false, true);
+  const host = online && hooks.hosting();
+  // Only its own buttons leave the result, where they are the next step: a guest waits for the
+  // host's next game and may look at the board and the dice meanwhile.
+  modal(endHtml(S, online, host, online ? (readDiceCheck()?.say ?? null) : null), null, false, !online || host);
   const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
   for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
     b.addEventListener('click', () => act(b.dataset.end as EndAction));
