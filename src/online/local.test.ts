@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCALDB_KEY, localNet, pushKey, segments, type LocalNet } from './local.ts';
+import type { Latest, LatestStore } from './latest.ts';
+import { LOCALDB_KEY, LOCALDB_N_KEY, localNet, pushKey, segments, type LocalNet, type Locks } from './local.ts';
 
 const open: LocalNet[] = [];
 /** One page's loopback store; every page of a test shares the window's storage. */
@@ -146,6 +147,59 @@ describe('tx', () => {
     const claim = (n: LocalNet, uid: string) => n.tx('seat', (cur) => ((cur as { uid?: string } | null)?.uid ? undefined : { uid }));
     const won = await Promise.all([claim(a, 'a'), claim(b, 'b')]);
     expect(won.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('tabs whose copies of the store lag', () => {
+  /** A tab's own copy of the shared store, which hears of the other tabs' writes only when told. */
+  const copyOf = (): Storage & { from(o: Storage): void } => {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, String(v)),
+      removeItem: (k: string) => void m.delete(k),
+      from(o: Storage) {
+        for (const k of [LOCALDB_KEY, LOCALDB_N_KEY]) if (o.getItem(k) !== null) m.set(k, o.getItem(k)!);
+      },
+    } as unknown as Storage & { from(o: Storage): void };
+  };
+  /** One lock for all tabs, granted in turn. */
+  const oneLock = (): Locks => {
+    let last: Promise<unknown> = Promise.resolve();
+    return {
+      request(_name, cb) {
+        const run = last.then(() => cb());
+        last = run.catch(() => {});
+        return run;
+      },
+    };
+  };
+  const kept = (): LatestStore => {
+    let v: Latest | null = null;
+    return { read: async () => v, write: async (x) => void (v = x) };
+  };
+
+  it('a tab that was handed the lock before its copy caught up still builds on the last write', async () => {
+    const [ca, cb] = [copyOf(), copyOf()];
+    const locks = oneLock();
+    const latest = kept();
+    const a = localNet(() => ca, locks, latest);
+    const b = localNet(() => cb, locks, latest);
+    open.push(a, b);
+    await a.set('r/chat/1', 'a');
+    await b.set('r/chat/2', 'b');
+    const bump = (n: LocalNet) => n.tx('r/n', (cur) => (typeof cur === 'number' ? cur : 0) + 1);
+    await Promise.all([bump(a), bump(b), bump(a), bump(b)]);
+    // Neither copy ever heard of the other's writes, and still nothing was lost.
+    expect(JSON.parse(cb.getItem(LOCALDB_KEY)!)).toEqual({ r: { chat: { 1: 'a', 2: 'b' }, n: 4 } });
+    // A copy that is ahead of the last step under the lock (a write made as a page went, with no
+    // time for the lock) is read as it is.
+    ca.from(cb);
+    a.onDisc('r/gone', true);
+    a.away();
+    cb.from(ca);
+    await b.set('r/x', 1);
+    expect(JSON.parse(cb.getItem(LOCALDB_KEY)!)).toEqual({ r: { chat: { 1: 'a', 2: 'b' }, n: 4, gone: true, x: 1 } });
   });
 });
 

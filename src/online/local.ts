@@ -2,10 +2,15 @@
 // page of this origin on this device, so a whole room (host and guests, each in its own tab)
 // runs without a server. Pages tell each other of a change on a broadcast channel, and the
 // store's own change report follows; listeners compare what they see with what they last
-// delivered, so being told twice does no harm.
+// delivered, so being told twice does no harm. Each write reads and stores the whole tree
+// under one lock of the origin, so the tabs take turns and none stores over another's change.
+import { quiet } from '../base/util.ts';
 import type { NetAdapter } from './adapter.ts';
+import { pageLatest, type Latest, type LatestStore } from './latest.ts';
 
 export const LOCALDB_KEY = 'par_localdb';
+/** The number of write steps that made the tree, so a page can tell that its copy is behind. */
+export const LOCALDB_N_KEY = 'par_localdb_n';
 
 type Rec = Record<string, unknown>;
 const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null;
@@ -49,8 +54,12 @@ function writeAt(tree: Rec, segs: readonly string[], value: unknown): void {
   else node[last] = v;
 }
 
-/** Push keys of this page: time, then a counter, both in base 36, so they sort as made. */
-let pushed = 0;
+/**
+ * Push keys of this page: time, then a counter, both in base 36, so they sort as made. The
+ * counter starts anywhere below 36⁴, so two tabs pushing in the same millisecond still make
+ * different keys.
+ */
+let pushed = Math.floor(Math.random() * 36 ** 4);
 export function pushKey(now: number = Date.now()): string {
   return now.toString(36).padStart(9, '0') + (pushed++).toString(36).padStart(5, '0');
 }
@@ -66,6 +75,19 @@ interface Listener {
   run(tree: Rec): void;
 }
 
+/** The origin's lock manager, as far as a write step needs it. */
+export interface Locks {
+  request(name: string, cb: () => unknown): Promise<unknown>;
+}
+const pageLocks = (): Locks | null => {
+  try {
+    const l = (globalThis.navigator as { locks?: Locks } | undefined)?.locks;
+    return l && typeof l.request === 'function' ? l : null;
+  } catch {
+    return null;
+  }
+};
+
 type Area = () => Storage | null | undefined;
 const pageStorage: Area = () => {
   try {
@@ -75,19 +97,40 @@ const pageStorage: Area = () => {
   }
 };
 
-/** The loopback store of this page; `area` is the persistent store that the pages share. */
-export function localNet(area: Area = pageStorage): LocalNet {
+/**
+ * The loopback store of this page; `area` is the persistent store that the pages share, and
+ * `locks` the lock that their write steps take turns under (none where the page has no lock
+ * manager, as on a plain-http address that is not this machine's); `latest` keeps the tree as
+ * the last step left it, for a page whose own copy of the store is behind.
+ */
+export function localNet(area: Area = pageStorage, locks: Locks | null = pageLocks(), latest: LatestStore | null = locks ? pageLatest() : null): LocalNet {
   const listeners = new Set<Listener>();
   const onGone = new Map<string, unknown>();
   let pending = false;
   let closed = false;
 
-  const readTree = (): Rec => {
+  const parse = (text: string | null | undefined): Rec => {
     try {
-      const v: unknown = JSON.parse(area()?.getItem(LOCALDB_KEY) ?? '{}');
+      const v: unknown = JSON.parse(text ?? '{}');
       return isRec(v) && !Array.isArray(v) ? v : {};
     } catch {
       return {};
+    }
+  };
+  const readTree = (): Rec => {
+    try {
+      return parse(area()?.getItem(LOCALDB_KEY));
+    } catch {
+      return {};
+    }
+  };
+  /** The write number of the tree this page's copy of the store holds. */
+  const readN = (): number => {
+    try {
+      const n = Number(area()?.getItem(LOCALDB_N_KEY) ?? 0);
+      return Number.isSafeInteger(n) && n > 0 ? n : 0;
+    } catch {
+      return 0;
     }
   };
 
@@ -114,12 +157,18 @@ export function localNet(area: Area = pageStorage): LocalNet {
   win.addEventListener?.('storage', onStorage);
   win.addEventListener?.('pagehide', onHide);
 
-  /** Reads, changes and stores the whole tree in one uninterrupted step, then tells every page. */
-  const step = (change: (tree: Rec) => void): void => {
-    const tree = readTree();
+  /**
+   * Reads, changes and stores the whole tree in one uninterrupted step, then tells every page;
+   * from `base` when given, the tree as the last step left it. Gives what it stored.
+   */
+  const stepNow = (change: (tree: Rec) => void, base: Latest | null = null): Latest => {
+    const tree = base ? parse(base.text) : readTree();
     change(tree);
+    const now: Latest = { n: Math.max(readN(), base?.n ?? 0) + 1, text: JSON.stringify(tree) };
     try {
-      area()?.setItem(LOCALDB_KEY, JSON.stringify(tree));
+      // The tree first: a page that hears of the number has heard of the tree.
+      area()?.setItem(LOCALDB_KEY, now.text);
+      area()?.setItem(LOCALDB_N_KEY, String(now.n));
     } catch {
       /* full or unavailable: the change is lost, as any failed store write */
     }
@@ -135,6 +184,49 @@ export function localNet(area: Area = pageStorage): LocalNet {
         notify();
       }, 0);
     }
+    return now;
+  };
+
+  /** The tree as the last step of any page left it, when this page's copy has not caught up. */
+  const newer = async (): Promise<Latest | null> => {
+    try {
+      const v = await latest?.read();
+      return v && v.n > readN() ? v : null;
+    } catch (e) {
+      quiet(e);
+      return null;
+    }
+  };
+
+  /**
+   * A write step taken in turn with every other page's: without the lock two tabs could read the
+   * same tree and the later store would drop the earlier change. One page's steps keep their order.
+   */
+  const step = (change: (tree: Rec) => void): Promise<void> => {
+    if (!locks) {
+      try {
+        stepNow(change);
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    let done = false;
+    const run = async (): Promise<void> => {
+      const base = await newer();
+      done = true;
+      const now = stepNow(change, base);
+      // Before the lock goes: the next holder reads it there.
+      await latest?.write(now).catch(quiet);
+    };
+    return locks.request(LOCALDB_KEY, run).then(
+      () => {},
+      (e: unknown) => {
+        // A lock refused (a page in a sandbox): the step is taken as it stands.
+        if (!done) stepNow(change);
+        else throw e;
+      },
+    );
   };
 
   const listen = (l: Listener): (() => void) => {
@@ -146,21 +238,21 @@ export function localNet(area: Area = pageStorage): LocalNet {
     async get(path) {
       return copy(readAt(readTree(), segments(path)));
     },
-    async set(path, value) {
-      step((tree) => writeAt(tree, segments(path), value));
+    set(path, value) {
+      return step((tree) => writeAt(tree, segments(path), value));
     },
-    async update(path, fields) {
+    update(path, fields) {
       const base = segments(path);
-      step((tree) => {
+      return step((tree) => {
         for (const [k, v] of Object.entries(fields)) writeAt(tree, [...base, ...segments(k)], v);
       });
     },
-    async remove(path) {
-      step((tree) => writeAt(tree, segments(path), null));
+    remove(path) {
+      return step((tree) => writeAt(tree, segments(path), null));
     },
     push(path, value) {
       const key = pushKey();
-      step((tree) => writeAt(tree, [...segments(path), key], value));
+      step((tree) => writeAt(tree, [...segments(path), key], value)).catch(quiet);
       return key;
     },
     onAdded(path, cb) {
@@ -169,13 +261,16 @@ export function localNet(area: Area = pageStorage): LocalNet {
         const node = readAt(tree, segs);
         return isRec(node) ? Object.keys(node).sort() : [];
       };
-      let last = keysAt(readTree()).pop();
+      // Everything after the last key at subscribing, each once: another tab's child can land
+      // after a newer one (it waited for its turn to write), and is still reported.
+      const from = keysAt(readTree()).pop();
+      const told = new Set<string>();
       return listen({
         run(tree) {
           const node = readAt(tree, segs) as Rec;
           for (const k of keysAt(tree)) {
-            if (last !== undefined && k <= last) continue;
-            last = k;
+            if ((from !== undefined && k <= from) || told.has(k)) continue;
+            told.add(k);
             cb(k, copy(node[k]));
           }
         },
@@ -202,7 +297,7 @@ export function localNet(area: Area = pageStorage): LocalNet {
     async tx(path, fn) {
       const segs = segments(path);
       let wrote = false;
-      step((tree) => {
+      await step((tree) => {
         const next = fn(copy(readAt(tree, segs)));
         if (next === undefined) return;
         writeAt(tree, segs, next);
@@ -223,7 +318,8 @@ export function localNet(area: Area = pageStorage): LocalNet {
     away() {
       const writes = [...onGone];
       onGone.clear();
-      for (const [p, v] of writes) step((tree) => writeAt(tree, segments(p), v));
+      // The page is going: a lock would be granted too late, so these writes are taken at once.
+      for (const [p, v] of writes) stepNow((tree) => writeAt(tree, segments(p), v));
     },
     close() {
       closed = true;
