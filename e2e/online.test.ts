@@ -153,6 +153,20 @@ describe('bad input', () => {
     expect([...t.errors, ...real.errors]).toEqual([]);
   });
 
+  it('an address that names no database is refused in words of the game, whatever was mistyped', async () => {
+    ctx = await deviceCtx();
+    const t = await tab(ctx, '');
+    await t.page.locator('#sOnline').click();
+    for (const typed of ['ws://192.168.1.20:9500', 'casa:9500?ns=parxis', 'https://x.firebaseio.com/parxis']) {
+      if (!(await t.page.locator('#onDb').isVisible())) await t.page.locator('details.srv summary').click();
+      await t.page.locator('#onDb').fill(typed);
+      await join(t, 'Pau', 'K7QX');
+      await expect.poll(() => errLine(t)).toBe("No s'ha pogut connectar: L'adreça del servidor no és vàlida.");
+      expect(await t.page.locator('#onDb').inputValue()).toBe(typed);
+    }
+    expect(t.errors).toEqual([]);
+  });
+
   it('an address where nothing answers fails within about 10 s', async () => {
     ctx = await deviceCtx();
     const t = await tab(ctx, '');
