@@ -114,7 +114,7 @@ describe('the loopback store across tabs', () => {
     }
     await atOnce(people.map((p) => p.page), null, async () => (document.getElementById('onJoin') as HTMLButtonElement).click());
     const inLobby = async (p: Person): Promise<boolean> => (await p.page.locator('#lbCode').count()) > 0;
-    const said = (p: Person): Promise<string> => p.page.locator('#onErr').innerText().catch(() => '');
+    const said = (p: Person): Promise<string> => p.page.evaluate(() => document.getElementById('onErr')?.textContent ?? '');
     await expect.poll(async () => (await Promise.all(people.map(async (p) => (await inLobby(p)) || /plena/.test(await said(p))))).every(Boolean)).toBe(true);
     const seated: Person[] = [];
     for (const p of people) if (await inLobby(p)) seated.push(p);
