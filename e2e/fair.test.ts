@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
+import { turns } from './foldout.ts';
 import { create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
 
 const env = useBrowser();
@@ -91,6 +92,7 @@ describe('the dice every guest checks', () => {
     });
     await bru.page.locator('#bDice').click();
     await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe("Els daus es comproven quan s'acaba la partida.");
+    await turns(bru.page.locator('#dlgBox .proof > summary'));
     const proof = await bru.page.locator('#dlgBox .proof textarea').inputValue();
     // Bru sits at red and Cesc at blue: their contributions are the second and third.
     expect(proof).toMatch(/^h [0-9a-f]{64}\nseed \nnz ,[0-9a-f]{32},[0-9a-f]{32},\n\d:0:,/);
