@@ -5,7 +5,7 @@ import { META } from '../engine/index.ts';
 import type { Colour, MoveEvent } from '../engine/types.ts';
 import { sleep } from '../match/loop.ts';
 import { G, isAI, myColors } from '../match/match.ts';
-import type { GameEvent } from '../match/types.ts';
+import type { GameEvent, StatusMessage } from '../match/types.ts';
 import { tipsAfterEvent } from '../match/tips.ts';
 import { t } from '../base/i18n.ts';
 import { bubble, renderSide, renderTray, rollAnim, setStatus } from './panel.ts';
@@ -52,7 +52,7 @@ async function present(e: GameEvent): Promise<void> {
       fxHooks.setSel(0);
       renderSide();
       renderTray();
-      setStatus(!isAI(e.c) && mine(e.c) ? 'Et toca!' : { k: 'Torn de {0}.', a: [{ c: e.c }] });
+      setStatus(statusOf(e));
       if (!isAI(e.c) && mine(e.c)) snd('turn');
       return;
     case 'roll': {
@@ -60,21 +60,12 @@ async function present(e: GameEvent): Promise<void> {
       await rollAnim(v);
       renderTray();
       if ((v.length === 1 && v[0] === 6) || (v.length === 2 && v[0] === v[1])) snd('six');
-      setStatus(
-        v.length === 2
-          ? { k: '{0} ha tret un {1} i un {2}.', a: [{ c: e.c }, v[0], v[1]] }
-          : { k: '{0} ha tret un {1}.', a: [{ c: e.c }, v[0] ?? ''] },
-      );
+      setStatus(statusOf(e));
       return;
     }
     case 'tres': {
       const doubles = vals(e.v).length === 2;
-      setStatus({
-        k: doubles
-          ? "Tres dobles seguits! L'última fitxa que ha mogut {0} torna a casa."
-          : "Tres sisos seguits! L'última fitxa que ha mogut {0} torna a casa.",
-        a: [{ c: e.c }],
-      });
+      setStatus(statusOf(e));
       bubble(e.c, t(doubles ? 'Tres dobles!' : 'Tres sisos!'), 'big', 2200);
       snd('home');
       vib(200);
@@ -87,7 +78,7 @@ async function present(e: GameEvent): Promise<void> {
       await move(e);
       return;
     case 'nomove':
-      setStatus({ k: '{0} no pot moure cap fitxa.', a: [{ c: e.c }] });
+      setStatus(statusOf(e));
       snd('no');
       await sleep(650);
       return;
@@ -122,6 +113,34 @@ async function move(e: MoveEvent): Promise<void> {
   renderPieces();
   renderSide();
   renderTray();
-  if (e.cap) setStatus({ k: '{0} menja una fitxa de {1} i en compta {2}.', a: [{ c: e.by }, { c: e.cap.c }, b20] });
-  else if (goal) setStatus({ k: '{0} porta una fitxa a la meta.', a: [{ c: e.by }] });
+  const line = statusOf(e);
+  if (line) setStatus(line);
+}
+
+/** The status line an event shows, or null when it leaves the line as it was. */
+export function statusOf(e: GameEvent): StatusMessage | string | null {
+  switch (e.t) {
+    case 'turn':
+      return !isAI(e.c) && mine(e.c) ? 'Et toca!' : { k: 'Torn de {0}.', a: [{ c: e.c }] };
+    case 'roll': {
+      const v = vals(e.v);
+      return v.length === 2
+        ? { k: '{0} ha tret un {1} i un {2}.', a: [{ c: e.c }, v[0], v[1]] }
+        : { k: '{0} ha tret un {1}.', a: [{ c: e.c }, v[0] ?? ''] };
+    }
+    case 'tres':
+      return {
+        k: vals(e.v).length === 2
+          ? "Tres dobles seguits! L'última fitxa que ha mogut {0} torna a casa."
+          : "Tres sisos seguits! L'última fitxa que ha mogut {0} torna a casa.",
+        a: [{ c: e.c }],
+      };
+    case 'nomove':
+      return { k: '{0} no pot moure cap fitxa.', a: [{ c: e.c }] };
+    case 'move':
+      if (e.cap) return { k: '{0} menja una fitxa de {1} i en compta {2}.', a: [{ c: e.by }, { c: e.cap.c }, bonus(G.S?.R?.b20)] };
+      return e.to >= META ? { k: '{0} porta una fitxa a la meta.', a: [{ c: e.by }] } : null;
+    default:
+      return null;
+  }
 }

@@ -1,6 +1,6 @@
 // The game loop of the device that runs a game, its event stream, and the waits that
 // tie it to the game speed, offline pauses and cancellation.
-import { aiPick, apply, legal, nextTurn, roll } from '../engine/index.ts';
+import { aiPick, apply, clone, legal, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
 import { opt } from '../base/store.ts';
 import { hooks } from './hooks.ts';
@@ -30,8 +30,16 @@ export function isPaused(): boolean {
 
 const factor = (f: unknown): f is number => typeof f === 'number' && Number.isFinite(f) && f > 0;
 
+/** A replay's own speed, which rules over the room's and this device's while it plays. */
+let REPLAY_SPEED: number | undefined;
+
+export function setReplaySpeed(f: number | undefined): void {
+  REPLAY_SPEED = f;
+}
+
 /** The room's speed rules every device of an online game; a room without one uses this device's. */
 export function speed(): number {
+  if (factor(REPLAY_SPEED)) return REPLAY_SPEED;
   const room = hooks.roomSpeed();
   if (factor(room)) return room;
   const own = opt('vel');
@@ -74,6 +82,7 @@ export async function ev(e: GameEvent): Promise<void> {
   G.k += 1;
   e.k = G.k;
   G.evs.push(e);
+  G.log?.evs.push(e);
   if (G.evs.length > KEEP) G.evs.splice(0, G.evs.length - KEEP);
   if (hooks.hosting()) hooks.publish();
   await hooks.fx(e);
@@ -144,6 +153,7 @@ export async function gameLoop(): Promise<void> {
   const tok = TOKEN;
   const S = G.S;
   if (!S) return;
+  G.log ??= { S: clone(S), evs: [] };
   // Every wait may outlive this game: a newer game must see nothing of this one.
   const live = async <T>(p: Promise<T>): Promise<T> => {
     const v = await p;

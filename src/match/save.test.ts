@@ -303,3 +303,37 @@ describe('resuming', () => {
     expect([match.G, loops]).toEqual([before, 0]);
   });
 });
+
+describe('the record kept with the saved game', () => {
+  /** Yellow's piece at 30 and the two events that moved it there from 25. */
+  const start = (): GameState => {
+    const S = midTurn();
+    S.p[0] = [5, 25];
+    S.sixes = 0;
+    S.again = false;
+    S.pend = [];
+    S.dice = [];
+    return S;
+  };
+  const evs = [{ t: 'turn', c: 0 }, { t: 'roll', c: 0, v: [5] }, { t: 'move', c: 0, i: 1, from: 25, to: 30, cap: null, v: 5, by: 0 }];
+
+  it('is stored last and comes back with the resumed game', () => {
+    const log = { S: start(), evs };
+    match.setMatch({ ...match.emptyMatch(), S: midTurn(), ctrl: ['me', 'ai', 'ai', 'ai'], active: true, log });
+    save();
+    expect(Object.keys(JSON.parse(localStorage.getItem('par_save')!)).at(-1)).toBe('log');
+    resumeSaved();
+    expect([match.G.log?.S.p, match.G.log?.evs]).toEqual([log.S.p, evs]);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['a faithful record', { S: start(), evs }, 3],
+    ['one whose events stop following the game', { S: start(), evs: [...evs.slice(0, 2), { ...evs[2], to: 40 }] }, null],
+    ['one whose start is no game', { S: { ...start(), p: 'x' }, evs }, null],
+    ['none', undefined, null],
+  ])('%s: the game resumes with it only when it leads to the saved pieces', (_n, log, n) => {
+    put(record({ log }));
+    resumeSaved();
+    expect(match.G.log?.evs.length ?? null).toBe(n);
+  });
+});

@@ -13,7 +13,8 @@ import { abortGame, gameLoop, MAX_ROLLS } from './loop.ts';
 import { emptyMatch, G, isOnline, setMatch } from './match.ts';
 import { fullRules } from './rules.ts';
 import { count } from './stats.ts';
-import type { Ctrl, Kind, Match } from './types.ts';
+import type { Ctrl, GameLog, Kind, Match } from './types.ts';
+import { frames, replayable } from './replay.ts';
 import { isInt, isRec } from '../base/util.ts';
 
 export const SAVE_KEY = 'par_save';
@@ -30,6 +31,8 @@ export interface SavedGame {
   me: number;
   view: number;
   date: number;
+  /** The game from its start, for watching it again once it is over. */
+  log?: GameLog;
 }
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
@@ -115,6 +118,17 @@ function possible(S: GameState): boolean {
   return true;
 }
 
+/**
+ * A stored record of a game: its start checked as a saved state is, and only as many of
+ * its events as replay from there. Null when its start is no game.
+ */
+export function cleanLog(x: unknown): GameLog | null {
+  if (!isRec(x)) return null;
+  const S = cleanState(x.S);
+  if (!S) return null;
+  return { S, evs: replayable({ S, evs: x.evs as GameLog['evs'] }) };
+}
+
 /** The saved game, or null when there is none that can be resumed. */
 export function readSave(): SavedGame | null {
   const x = store.get<unknown>(SAVE_KEY, null);
@@ -133,8 +147,14 @@ export function readSave(): SavedGame | null {
     me: isInt(x.me, 0, 3) && ctrl[x.me] === 'me' ? x.me : (ctrl.findIndex((c, i) => c === 'me' && S.cols.includes(i)) as number),
     view: isInt(x.view, 0, 3) ? x.view : 0,
     date: isInt(x.date, 0, DATE_MAX) ? x.date : Number.NaN,
+    ...logOf(x.log),
   };
 }
+
+const logOf = (x: unknown): { log?: GameLog } => {
+  const log = cleanLog(x);
+  return log ? { log } : {};
+};
 
 /** The last moment a clock can show. */
 const DATE_MAX = 8.64e15;
@@ -216,11 +236,19 @@ export function save(): void {
     me: G.me,
     view: hooks.view(),
     date: Date.now(),
+    ...(G.log ? { log: G.log } : {}),
   };
   // Nothing else is deleted to make room: the game plays on, and the person is told once.
   if (store.set(SAVE_KEY, rec) || warned === G) return;
   warned = G;
   hooks.toast(t("No s'ha pogut desar la partida."));
+}
+
+/** The record's last position has the saved game's pieces where they stand. */
+function fitsSave(log: GameLog, S: GameState): boolean {
+  const fr = frames(log);
+  const last = fr[fr.length - 1]!.S;
+  return JSON.stringify(last.p) === JSON.stringify(S.p) && last.cols.join() === S.cols.join();
 }
 
 /**
@@ -232,7 +260,9 @@ export function resumeSaved(): boolean {
   if (!sv) return false;
   abortGame();
   claimSave();
-  setMatch({ ...emptyMatch(), S: sv.S, names: sv.names, kind: sv.kind, ctrl: sv.ctrl, lvl: sv.lvl, active: true, me: sv.me });
+  // A record that does not lead to the saved state would replay some other game: it starts anew.
+  const log = sv.log && fitsSave(sv.log, sv.S) ? sv.log : undefined;
+  setMatch({ ...emptyMatch(), S: sv.S, names: sv.names, kind: sv.kind, ctrl: sv.ctrl, lvl: sv.lvl, active: true, me: sv.me, log });
   hooks.enterGame(sv.view);
   void gameLoop();
   return true;

@@ -16,6 +16,12 @@ export interface StatusMessage {
   a?: (number | string | { c: Colour })[];
 }
 
+/** A game's whole record: the state before its first event, and every event since. */
+export interface GameLog {
+  S: GameState;
+  evs: GameEvent[];
+}
+
 export type Kind = 'hum' | 'ai';
 export type Ctrl = 'me' | 'ai' | 'net';
 export type DecisionType = 'roll' | 'move';
@@ -33,4 +39,6 @@ export interface Match {
   active: boolean;
   me: Colour | -1;
   seq?: number;
+  /** Every event of the game on the device that runs it, for watching it again. */
+  log?: GameLog;
 }

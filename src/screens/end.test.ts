@@ -84,6 +84,25 @@ describe('ending a game', () => {
     expect(match.G.active).toBe(true);
   });
 
+  it('a game with its record offers to watch it again, on every device, and keeps it as the last game', () => {
+    const S = over([[71, 71], [1, 2], [3, 4], [5, 6]], 0);
+    const log = { S: over([[70, 71], [1, 2], [3, 4], [5, 6]], 0), evs: [] };
+    play(S, ['me', 'ai', 'ai', 'ai']);
+    match.G.log = log;
+    endGame();
+    expect(buttons()).toEqual(['menu', 'watch', 'again*']);
+    expect(JSON.parse(localStorage.getItem('par_last') ?? '{}')).toMatchObject({ names: ['Anna', 'Jordi', 'Pere', 'Núria'], log: JSON.parse(JSON.stringify(log)) });
+    let host = true;
+    bindHooks({ hosting: () => host });
+    play(S, ['me', 'net', 'net', 'ai'], undefined, 77);
+    match.G.log = log;
+    endGame();
+    expect(buttons()).toEqual(['exit', 'lobby', 'watch', 'again*']);
+    host = false;
+    endGame();
+    expect(buttons()).toEqual(['exit', 'watch']);
+  });
+
   it('a game among computers plays the win sound and counts nothing', () => {
     play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), AI);
     endGame();

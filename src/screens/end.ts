@@ -12,17 +12,20 @@ import { hooks } from '../match/hooks.ts';
 import { G, isOnline, myColors, nm } from '../match/match.ts';
 import { readCfg, startLocal } from '../match/setup.ts';
 import { winners } from '../match/stats.ts';
+import { keepLastGame, watched } from '../match/last.ts';
+import { watchGame } from './replay.ts';
 import { closeModal, modal } from './dialog.ts';
 import { later, startScreen } from './start.ts';
 import { readDiceCheck } from './stats.ts';
 
-export type EndAction = 'menu' | 'again' | 'lobby' | 'exit' | 'close';
+export type EndAction = 'menu' | 'again' | 'lobby' | 'exit' | 'close' | 'watch';
 
-/** The buttons of the end dialog in order, the main one marked. */
-export function endButtons(online: boolean, host: boolean): { a: EndAction; main: boolean }[] {
-  if (!online) return [{ a: 'menu', main: false }, { a: 'again', main: true }];
-  if (host) return [{ a: 'exit', main: false }, { a: 'lobby', main: false }, { a: 'again', main: true }];
-  return [{ a: 'exit', main: false }, { a: 'close', main: false }];
+/** The buttons of the end dialog in order, the main one marked; `watch` when the game can be watched again. */
+export function endButtons(online: boolean, host: boolean, watch = false): { a: EndAction; main: boolean }[] {
+  const w: { a: EndAction; main: boolean }[] = watch ? [{ a: 'watch', main: false }] : [];
+  if (!online) return [{ a: 'menu', main: false }, ...w, { a: 'again', main: true }];
+  if (host) return [{ a: 'exit', main: false }, { a: 'lobby', main: false }, ...w, { a: 'again', main: true }];
+  return [{ a: 'exit', main: false }, ...w, { a: 'close', main: false }];
 }
 
 function label(a: EndAction): string {
@@ -35,6 +38,8 @@ function label(a: EndAction): string {
       return t('Tornar a la sala');
     case 'close':
       return t('Tancar');
+    case 'watch':
+      return t('Veure la partida');
     default:
       return t('Sortir de la sala');
   }
@@ -47,7 +52,7 @@ function mate(S: GameState, c: Colour): string {
   return S.cols.includes(m) ? ` <small class="mate">${withNames(t('amb {0}'), nm(m))}</small>` : '';
 }
 
-export function endHtml(S: GameState, online: boolean, host: boolean, dice: string | null = null): string {
+export function endHtml(S: GameState, online: boolean, host: boolean, dice: string | null = null, watch = false): string {
   const win = winners(S);
   const mine = myColors();
   const won = mine.some((c) => win.includes(c));
@@ -67,7 +72,7 @@ export function endHtml(S: GameState, online: boolean, host: boolean, dice: stri
       );
     })
     .join('');
-  const btns = endButtons(online, host)
+  const btns = endButtons(online, host, watch)
     .map((b) => `<button type="button" data-end="${b.a}"${b.main ? ' class="primary"' : ''}>${esc(label(b.a))}</button>`)
     .join('');
   return (
@@ -81,6 +86,11 @@ export function endHtml(S: GameState, online: boolean, host: boolean, dice: stri
 }
 
 function act(a: EndAction): void {
+  if (a === 'watch') {
+    const g = watched(G);
+    if (g) watchGame(g, showEnd);
+    return;
+  }
   closeModal();
   switch (a) {
     case 'menu':
@@ -116,10 +126,19 @@ export function endGame(): void {
   const mine = myColors();
   const win = winners(S);
   snd(!mine.length || mine.some((c) => win.includes(c)) ? 'win' : 'no');
+  keepLastGame(G);
+  showEnd();
+}
+
+/** The result of the game on the board, with its buttons. */
+export function showEnd(): void {
+  const S = G.S;
+  if (!S) return;
+  const online = isOnline();
   const host = online && hooks.hosting();
   // Only its own buttons leave the result, where they are the next step: a guest waits for the
   // host's next game and may look at the board and the dice meanwhile.
-  modal(endHtml(S, online, host, online ? (readDiceCheck()?.say ?? null) : null), null, false, !online || host);
+  modal(endHtml(S, online, host, online ? (readDiceCheck()?.say ?? null) : null, !!G.log), null, false, !online || host);
   const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
   for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
     b.addEventListener('click', () => act(b.dataset.end as EndAction));

@@ -10,6 +10,9 @@ import { G, nm } from '../match/match.ts';
 import { count, gameTir, readStats, STATS_KEY, type LifetimeStats } from '../match/stats.ts';
 import { closeModal, modal } from './dialog.ts';
 import { ask } from './layers.ts';
+import { watchGame } from './replay.ts';
+import { startScreen } from './start.ts';
+import { readLastGame } from '../match/last.ts';
 
 const FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
 
@@ -75,7 +78,7 @@ export function barsHtml(tir: readonly number[]): string {
   return `<div class="bars">${rows.join('')}</div>`;
 }
 
-export function statsHtml(r: LifetimeStats): string {
+export function statsHtml(r: LifetimeStats, watch = false): string {
   const won = r.jug > 0 ? `${r.guany} (${pct(r.guany, r.jug)}%)` : String(r.guany);
   const rows: [string, string | number][] = [
     ['Partides jugades', r.jug],
@@ -91,14 +94,25 @@ export function statsHtml(r: LifetimeStats): string {
     `<h3>🎲 ${t('Els teus daus (totes les partides)')}</h3>${barsHtml(r.tir)}` +
     `<p class="note">${t('La ratlla blanca és el que toca de mitjana (1 de cada 6).')}</p>` +
     `<div class="btns"><button type="button" id="stClear">${t('Esborrar')}</button>` +
+    (watch ? `<button type="button" id="stWatch">${t('Veure la partida')}</button>` : '') +
     `<button type="button" class="primary" id="stClose">${t('Tancar')}</button></div>`
   );
 }
 
 /** The statistics dialog; `onClose` survives a clearing, so a game paused by the menu still resumes. */
 export function statsScreen(onClose?: () => void): void {
-  modal(statsHtml(readStats()), onClose);
+  // Only away from a game: watching takes the board.
+  const last = G.active ? null : readLastGame();
+  modal(statsHtml(readStats(), !!last), onClose);
   on('stClose', closeModal);
+  if (last) {
+    on('stWatch', () =>
+      watchGame(last, () => {
+        startScreen();
+        statsScreen(onClose);
+      }),
+    );
+  }
   on('stClear', () => {
     if (!ask(t('Vols esborrar les estadístiques?'))) return;
     store.del(STATS_KEY);
