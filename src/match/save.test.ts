@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newGame } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
+import type { GameEvent } from './types.ts';
 
 let loops = 0;
 vi.mock('./loop.ts', async (orig) => ({ ...(await orig<typeof import('./loop.ts')>()), gameLoop: async () => void loops++ }));
@@ -315,7 +316,7 @@ describe('the record kept with the saved game', () => {
     S.dice = [];
     return S;
   };
-  const evs = [{ t: 'turn', c: 0 }, { t: 'roll', c: 0, v: [5] }, { t: 'move', c: 0, i: 1, from: 25, to: 30, cap: null, v: 5, by: 0 }];
+  const evs: GameEvent[] = [{ t: 'turn', c: 0 }, { t: 'roll', c: 0, v: [5] }, { t: 'move', c: 0, i: 1, from: 25, to: 30, cap: null, v: 5, by: 0 }];
 
   it('is stored last and comes back with the resumed game', () => {
     const log = { S: start(), evs };
