@@ -93,7 +93,7 @@ describe('the focus in a modal dialog', () => {
       await fixDice(page, [5]);
       await page.locator('#sContinue').click();
       await page.locator('#dlgBox .end').waitFor({ timeout: 20_000 });
-      expect(await tabs(page, 3)).toEqual(['dlgBox:menu', 'dlgBox:again', 'dlgBox:menu']);
+      expect(await tabs(page, 4)).toEqual(['dlgBox:menu', 'dlgBox:watch', 'dlgBox:again', 'dlgBox:menu']);
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 400);
       await page.waitForTimeout(200);
