@@ -94,13 +94,15 @@ describe('ending a game', () => {
     expect(JSON.parse(localStorage.getItem('par_last') ?? '{}')).toMatchObject({ names: ['Anna', 'Jordi', 'Pere', 'Núria'], log: JSON.parse(JSON.stringify(log)) });
     let host = true;
     bindHooks({ hosting: () => host });
-    play(S, ['me', 'net', 'net', 'ai'], undefined, 77);
+    play(S, ['me', 'net', 'net', 'ai'], undefined, 78);
     match.G.log = log;
     endGame();
     expect(buttons()).toEqual(['exit', 'lobby', 'watch', 'again*']);
     host = false;
+    play(S, ['net', 'me', 'net', 'ai'], undefined, 79);
+    match.G.log = log;
     endGame();
-    expect(buttons()).toEqual(['exit', 'watch']);
+    expect(buttons()).toEqual(['exit', 'watch', 'close']);
   });
 
   it('a game among computers plays the win sound and counts nothing', () => {
