@@ -41,15 +41,17 @@ describe('panel arrangement', () => {
     await page.screenshot({ path: artifact('panel-wide.png') });
   });
 
-  it('upright window: smaller dice, dice panel beside the other two, no counts, players in two columns', async () => {
+  it('upright window: smaller dice, dice panel beside the turn, players under both in two columns, no counts', async () => {
     const page = await gameScreen(420, 860);
     expect((await box(page, '#tray .die.seven'))!.width).toBe(54);
     expect(await style(page, '#tray .die.seven > i', 'width')).toBe('10px');
     expect(await style(page, '.pl .cnt', 'display')).toBe('none');
     const [turn, dice, players] = await Promise.all(['#turnPanel', '#dicePanel', '#playersPanel'].map((s) => box(page, s)));
     expect(dice!.x).toBeGreaterThan(turn!.x + turn!.width - 1);
-    expect(players!.y).toBeGreaterThan(turn!.y + turn!.height - 1);
-    expect(dice!.height).toBeGreaterThan(turn!.height + players!.height);
+    expect(players!.y).toBeGreaterThan(Math.max(turn!.y + turn!.height, dice!.y + dice!.height) - 1);
+    // Across the whole column: a name has room beside its marks.
+    expect(players!.x).toBe(turn!.x);
+    expect(players!.x + players!.width).toBeCloseTo(dice!.x + dice!.width, 0);
     const rows = await page.locator('.pl').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     expect(rows[0]).toBe(rows[1]);
     expect((await box(page, '#side'))!.width).toBeLessThanOrEqual(560);

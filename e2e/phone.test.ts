@@ -20,9 +20,12 @@ const box = async (page: Page, sel: string): Promise<Box> => {
   return b;
 };
 
+/** As long as a name may be, and of letters too wide for a row that holds most names whole. */
+const WIDE = 'WWWWWWWWWWWWWW';
+
 /** Two people passing the phone (so the roll button names them) against two computers. */
-async function passAndPlay(page: Page): Promise<void> {
-  const g = yellowToRoll({ names: [LONG, 'Jordi', 'Pere', 'Núria'], kind: ['hum', 'ai', 'hum', 'ai'], ctrl: ['me', 'ai', 'me', 'ai'] });
+async function passAndPlay(page: Page, name = LONG): Promise<void> {
+  const g = yellowToRoll({ names: [name, 'Jordi', 'Pere', 'Núria'], kind: ['hum', 'ai', 'hum', 'ai'], ctrl: ['me', 'ai', 'me', 'ai'] });
   await seed(page, { ...QUIET, par_save: g });
   await page.goto(env.url);
   await page.locator('#sContinue').click();
@@ -70,17 +73,17 @@ describe('a phone held upright', () => {
   ])('%ix%i: a name too long for its row ends in an ellipsis and is whole in the row\'s name; the roll button keeps its size', async (width, height) => {
     const { page, errors } = await newPage(env.browser, { viewport: { width, height }, ...PHONE });
     try {
-      await passAndPlay(page);
+      await passAndPlay(page, WIDE);
       const name = page.locator('#players .pl[data-c="0"] .pn');
       expect(await name.evaluate((n) => n.scrollWidth > n.clientWidth && getComputedStyle(n).textOverflow === 'ellipsis')).toBe(true);
-      expect(await page.getByRole('listitem', { name: new RegExp(`^${LONG},`) }).count()).toBe(1);
+      expect(await page.getByRole('listitem', { name: new RegExp(`^${WIDE},`) }).count()).toBe(1);
       // The button is labelled with that name now; another label leaves it exactly as it is.
-      expect(await page.locator('#bRoll').textContent()).toBe(`Tira, ${LONG}`);
+      expect(await page.locator('#bRoll').textContent()).toBe(`Tira, ${WIDE}`);
       const named = await box(page, '#bRoll');
       await page.locator('#bRoll').evaluate((b) => (b.textContent = 'Tira el dau'));
       expect(await box(page, '#bRoll')).toEqual(named);
       expect(named.height).toBe(52);
-      await page.locator('#bRoll').evaluate((b, n) => (b.textContent = `Tira, ${n}`), LONG);
+      await page.locator('#bRoll').evaluate((b, n) => (b.textContent = `Tira, ${n}`), WIDE);
       await page.screenshot({ path: artifact(`phone-upright-${width}x${height}.png`) });
       expect(errors).toEqual([]);
     } finally {

@@ -145,11 +145,16 @@ describe('players list and labels', () => {
     renderSide();
     const rows = $$('#players .pl');
     expect(rows.map((r) => r.className)).toEqual(['pl fin', 'pl on off', 'pl', 'pl off']);
-    expect(rows[0].querySelector('.pn')!.innerHTML).toBe('<bdi>&lt;b&gt;Ann&lt;/b&gt;</bdi> 🏁');
-    expect(rows[1].querySelector('.pn')!.textContent).toBe('Bo ⚠');
+    // The marks stand apart from the name, which alone may be cut short on screen.
+    const parts = (r: HTMLElement) => [r.querySelector('.pn')!.innerHTML, r.querySelector('.mk')?.textContent ?? null];
+    expect(rows.map(parts)).toEqual([
+      ['<bdi>&lt;b&gt;Ann&lt;/b&gt;</bdi>', ' 🏁'],
+      ['<bdi>Bo</bdi>', ' ⚠'],
+      // A computer seat never shows as away, even when its presence is off.
+      ['<bdi>Cy</bdi>', ' 🤖'],
+      ['<bdi>Di</bdi>', ' ⚠'],
+    ]);
     expect(rows[1].querySelector('.cnt')!.textContent).toBe('🏠2 · 🏁1');
-    // A computer seat never shows as away, even when its presence is off.
-    expect(rows[2].querySelector('.pn')!.textContent).toBe('Cy 🤖');
     expect($('#turnBox .tn').textContent).toBe('Bo');
     expect($('#turnBox .dot').getAttribute('style')).toContain('--c1');
   });
@@ -187,6 +192,15 @@ describe('players list and labels', () => {
     setOpt('formes', false);
     renderSide();
     expect($$('.shp')).toHaveLength(0);
+  });
+
+  it('a label keeps ⚠ for a person away, beside the name that may be cut short', () => {
+    match(true);
+    renderLabels();
+    const labs = $$('#boardWrap .lab');
+    expect(labs.map((l) => [l.querySelector('.ln')?.textContent, l.querySelector('.mk')?.textContent ?? null])).toEqual([
+      ['<b>Ann</b>', null], ['Bo', ' ⚠'], ['Cy', ' 🤖'], ['Di', ' ⚠'],
+    ]);
   });
 
   it('nobody is away in a game on one device', () => {

@@ -107,7 +107,8 @@ function playerRow(S: GameState, c: Colour, group: readonly Colour[]): string {
   const label = [nm(c) + marks, counts, ...mate].join(', ');
   return (
     `<div class="${cls}" data-c="${c}" role="listitem" aria-label="${esc(label)}">${colourDot(c)}` +
-    `<span class="pn">${nameHtml(nm(c)) + marks}</span><span class="cnt">${counts}</span></div>`
+    // The marks stand beside the name, not in it: a long name's ellipsis never cuts off ⚠.
+    `<span class="pn">${nameHtml(nm(c))}</span>${marks ? `<span class="mk">${marks}</span>` : ''}<span class="cnt">${counts}</span></div>`
   );
 }
 
@@ -127,7 +128,8 @@ export function renderLabels(): void {
     const lab = document.createElement('div');
     lab.className = `lab v${seatSlot(c)}` + (c === S.turn && !S.over ? ' act' : '');
     lab.dataset.c = String(c);
-    lab.innerHTML = `<span>${nameHtml(nm(c))}${robot(c)}</span>`;
+    const marks = robot(c) + (away(c) ? ' ⚠' : '');
+    lab.innerHTML = `<span><span class="ln">${nameHtml(nm(c))}</span>${marks ? `<span class="mk">${marks}</span>` : ''}</span>`;
     wrap.appendChild(lab);
   }
 }
