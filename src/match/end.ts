@@ -6,7 +6,7 @@ import { progress } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
 import { G, isOnline } from './match.ts';
 import { ownedElsewhere, SAVE_KEY, yieldToOwner } from './save.ts';
-import { addStats, winners } from './stats.ts';
+import { addStats, removeStats, winners } from './stats.ts';
 
 /** Winners first, then by progress from the highest; ties keep colour order. */
 export function ranking(S: GameState): Colour[] {
@@ -28,6 +28,16 @@ export function recordEnd(S: GameState): void {
   if (!isOnline()) store.del(SAVE_KEY);
   try {
     addStats(S);
+  } catch (e) {
+    quiet(e);
+  }
+}
+
+/** Takes back a recorded end that proved false (a room's forged end): the game counts no more. */
+export function undoEnd(S: GameState): void {
+  if (!recorded.delete(S)) return;
+  try {
+    removeStats(S);
   } catch (e) {
     quiet(e);
   }

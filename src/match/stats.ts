@@ -49,20 +49,30 @@ export function winners(S: GameState): Colour[] {
 
 /** Adds a finished game; several people on one device make one game, their figures summed. */
 export function addStats(S: GameState): void {
+  countGame(S, 1);
+}
+
+/** Takes a game added by `addStats` out again, no figure going below 0. */
+export function removeStats(S: GameState): void {
+  countGame(S, -1);
+}
+
+function countGame(S: GameState, sign: 1 | -1): void {
   const mine = myColors();
   if (!mine.length) return;
   const r = readStats();
   const won = winners(S);
-  r.jug++;
-  if (mine.some((c) => won.includes(c))) r.guany++;
+  const add = (x: number, n: number) => Math.max(0, x + sign * n);
+  r.jug = add(r.jug, 1);
+  if (mine.some((c) => won.includes(c))) r.guany = add(r.guany, 1);
   for (const c of mine) {
     const st = S.st?.[c];
     if (!st) continue;
-    r.cap += count(st.cap);
-    r.mort += count(st.mort);
-    r.meta += count(st.meta);
-    r.sis3 += count(st.sis3);
-    for (let v = 0; v < 6; v++) r.tir[v] += count(st.tir?.[v]);
+    r.cap = add(r.cap, count(st.cap));
+    r.mort = add(r.mort, count(st.mort));
+    r.meta = add(r.meta, count(st.meta));
+    r.sis3 = add(r.sis3, count(st.sis3));
+    for (let v = 0; v < 6; v++) r.tir[v] = add(r.tir[v]!, count(st.tir?.[v]));
   }
   store.set(STATS_KEY, r);
 }

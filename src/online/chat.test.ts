@@ -10,6 +10,7 @@ import type { Match } from '../match/types.ts';
 import { aiReact, bindChat, bindChatRoom, resetChat, sayAI, sendChat, showChat } from './chat.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
+import { CHAT_KEEP, chatOverflow } from './chatcap.ts';
 import { bindRoomView, enterRoom, ONLINE, resetRooms } from './rooms.ts';
 import { hosting } from './sync.ts';
 
@@ -196,5 +197,24 @@ describe('in a room', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(chat()).toEqual([]);
     expect(said).toEqual([]);
+  });
+
+  it.each([
+    ['the host', true, CHAT_KEEP],
+    ['a guest', false, CHAT_KEEP + 5],
+  ])('with more entries than kept, %s removes the oldest by their time', async (_, host, left) => {
+    await room(host);
+    const entries = Object.fromEntries(Array.from({ length: CHAT_KEEP + 5 }, (_, x) => [`k${x}`, { s: 0, i: 1, e: -1, ts: 10_000 - x }]));
+    await net!.update(`parxis/${CODE}/chat`, entries);
+    await vi.advanceTimersByTimeAsync(1);
+    const ts = (chat() as { ts: number }[]).map((m) => m.ts);
+    expect(ts).toHaveLength(left);
+    expect(Math.min(...ts)).toBe(10_000 - left + 1);
+  });
+
+  it('the oldest entries past what is kept: by time, then key; junk counts as oldest', () => {
+    expect(chatOverflow({ b: { ts: 1 }, a: { ts: 1 }, d: 'junk', c: { ts: 0 } }, 2)).toEqual(['c', 'd']);
+    expect(chatOverflow({ a: { ts: 1 } }, 2)).toEqual([]);
+    expect(chatOverflow('chat', 0)).toEqual([]);
   });
 });

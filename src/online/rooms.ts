@@ -11,6 +11,7 @@ import { G } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
 import { CFG_KEY, cleanName, NAME_KEY } from '../match/setup.ts';
 import type { NetAdapter } from './adapter.ts';
+import { chatOverflow } from './chatcap.ts';
 import { getNet, UID } from './net.ts';
 
 export const ROOM_KEY = 'par_room';
@@ -301,8 +302,11 @@ export function onRoom(s: RoomSession, v: unknown): void {
     return;
   }
   const room = v as Room;
-  s.host = room.host === UID;
-  s.hostUid = typeof room.host === 'string' ? room.host : undefined;
+  // Whose game it is stays as the room first said: a later `host` cannot hand it over.
+  if (s.hostUid === undefined && typeof room.host === 'string') s.hostUid = room.host;
+  s.host = s.hostUid === UID;
+  const old = s.host ? chatOverflow(room.chat) : [];
+  if (old.length) s.net.update(`${roomPath(s.code)}/chat`, Object.fromEntries(old.map((k) => [k, null]))).catch(quiet);
   s.pl = normPL(room.players);
   s.cfg = parseCfg(room.cfg);
   const prev = s.state;

@@ -16,6 +16,9 @@ import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
 import { ROUND_MS } from './rounds.ts';
 import { applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
 import { tree } from './fixture.ts';
+import { keepOwn } from './own.ts';
+import { recordEnd } from '../match/end.ts';
+import { readStats } from '../match/stats.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -461,5 +464,86 @@ describe('a guest answers the host\'s request for its seat', () => {
     first?.done(1);
     await settle();
     expect(tree(`parxis/${CODE}/ans/2`)).toBeNull();
+  });
+});
+
+describe('a room record written by someone else cannot turn the game', () => {
+  it('the host comes back from its own copy of what it published, not from a `g` written since', async () => {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+    S.p[1] = [20, -1];
+    const m = hostMatch(S);
+    m.k = 7;
+    const own = pubJSON(m, { vel: 0.3 } as never);
+    keepOwn(CODE, own);
+    const forged = structuredClone(S);
+    forged.p[0] = [70, 70];
+    setMatch(emptyMatch());
+    bindHooks({ fx: () => new Promise(() => {}) });
+    const g = pubJSON({ ...m, S: forged, k: 90 }, { vel: 1 } as never);
+    await net.set(`parxis/${CODE}`, { state: 'playing', host: UID, created: 1, cfg: cfg(), g, players: { 0: seat(UID, 'Anna') } });
+    enterRoom(net, CODE, 0, 'Anna');
+    await settle();
+    expect(G).toMatchObject({ k: 8, seq: m.seq, active: true });
+    expect(G.S?.p).toEqual(S.p);
+  });
+
+  it('a later `host` does not hand the game over: the host keeps running its own and reads no snapshot', async () => {
+    await hostRoom({ 2: seat(GUEST, 'Montse') }, {}, 'lobby');
+    const m = hostMatch();
+    await net.update(`parxis/${CODE}`, { state: 'playing', g: pubJSON(m) });
+    await settle();
+    const forged = new Host(m.seq).turns(30).text();
+    for (const host of [GUEST, UID, GUEST]) {
+      await net.update(`parxis/${CODE}`, { host, g: forged });
+      await settle();
+      expect([ONLINE?.host, hosting(), G === m]).toEqual([true, true, true]);
+    }
+  });
+
+  it('a guest follows the game whatever the room\'s settings say about its pieces', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    await net.update(`parxis/${CODE}`, { cfg: cfg({ R: { ...DEF, fitxes: 4 } }) });
+    await show(h.turns(2).text());
+    expect(fxs.map((e) => e.k)).toEqual([3, 4]);
+    expect(ONLINE?.seen).toBe(4);
+  });
+
+  it('an end the same game\'s next snapshot denies is closed and taken out of the statistics; the real end counts once', async () => {
+    bindHooks({
+      endGame: () => {
+        recordEnd(G.S!);
+        log.push(`end ${G.S?.win}`);
+      },
+    });
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const won = (w: number, k = 40) => {
+      const f = structuredClone(h.m);
+      f.S!.over = true;
+      f.S!.win = w;
+      f.k = k;
+      f.evs = [{ t: 'end', w, k }];
+      return pubJSON(f, { vel: 1 } as never);
+    };
+    await show(won(0));
+    expect(log).toContain('end 0');
+    expect(readStats()).toMatchObject({ jug: 1, guany: 0 });
+    dialog = true;
+    log = [];
+    await show(h.turns(1).text());
+    expect(log.slice(0, 2)).toEqual(['close', 'enter 2']);
+    dialog = false;
+    expect(G.S?.over).toBe(false);
+    expect(readStats()).toMatchObject({ jug: 0, guany: 0 });
+    // Followed on: the next events replay.
+    await show(h.turns(2).text());
+    expect(fxs.map((e) => e.k)).toEqual([4, 5]);
+    await show(won(2, 6));
+    expect(log).toContain('end 2');
+    dialog = true;
+    // The same end again (a chat message rewrites the room) is no new end.
+    await show(won(2, 6) + ' ');
+    expect(readStats()).toMatchObject({ jug: 1, guany: 1 });
   });
 });

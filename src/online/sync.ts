@@ -10,6 +10,7 @@ import { quiet } from '../base/util.ts';
 import { newGame } from '../engine/index.ts';
 import type { Colour, Move } from '../engine/types.ts';
 import { hooks } from '../match/hooks.ts';
+import { undoEnd } from '../match/end.ts';
 import { getLocal, localDecide, withdrawLocal } from '../match/local.ts';
 import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN } from '../match/loop.ts';
 import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
@@ -17,9 +18,10 @@ import { AI_NAMES } from '../match/setup.ts';
 import type { Ctrl, DecisionType, Match } from '../match/types.ts';
 import { fairOnSnap } from './guestfair.ts';
 import { randomId, UID } from './net.ts';
+import { keepOwn, ownSnap } from './own.ts';
 import { ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
 import { fairNew, fairRec, fairResume, fairRounds } from './rounds.ts';
-import { readSnap, roomPieces, type DecisionRequest, type Snapshot } from './snap.ts';
+import { readSnap, type DecisionRequest, type Snapshot } from './snap.ts';
 
 /** What a room's game shows beyond the loop's own hooks, bound at start-up. */
 export interface SyncView {
@@ -97,7 +99,9 @@ export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
 export function publish(): void {
   const s = ONLINE;
   if (!s?.host || !isOnline() || !G.active) return;
-  s.net.set(`${roomPath(s)}/g`, pubJSON()).catch(quiet);
+  const g = pubJSON();
+  keepOwn(s.code, g);
+  s.net.set(`${roomPath(s)}/g`, g).catch(quiet);
 }
 
 // ---------------------------------------------------------------- the host
@@ -137,8 +141,10 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   setMatch(m);
   // The first snapshot carries the commitment to this game's dice.
   fairNew(s, m.seq as number);
+  const g = pubJSON(m, s);
+  keepOwn(s.code, g);
   try {
-    await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g: pubJSON(m, s) });
+    await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g });
   } catch (e) {
     if (G === m) m.active = false;
     throw e;
@@ -157,7 +163,9 @@ function playAfterRounds(s: RoomSession, m: Match): void {
 
 /** The host's device is back in its room's game with none on screen: the game goes on at the start of that colour's turn. */
 export function resumeHost(s: RoomSession, room: Room): void {
-  const snap = readSnap(room.g, roomPieces(s.cfg?.R));
+  // Its own copy: the room's `g` may have been written by anyone since.
+  const g = ownSnap(s.code) ?? room.g;
+  const snap = readSnap(g);
   if (!snap || snap.S.over) {
     // The room's next value draws the lobby; the stale game stays in the room unread.
     s.net.update(roomPath(s), { state: 'lobby' }).catch(quiet);
@@ -176,7 +184,7 @@ export function resumeHost(s: RoomSession, room: Room): void {
   });
   s.vel = snap.vel ?? opt('vel');
   // The same seed when this device kept it; without it the game goes on, and every guest is told.
-  const rounds = fairResume(s, snap.seq, room.g);
+  const rounds = fairResume(s, snap.seq, g);
   hooks.enterGame(s.seat);
   if (rounds) playAfterRounds(s, G);
   else void gameLoop();
@@ -236,7 +244,8 @@ export function releaseNet(): void {
 export function onSnap(s: RoomSession, text: string): void {
   // Checked as it arrives, whether it is then shown or passed over.
   fairOnSnap(s, text);
-  const snap = readSnap(text, roomPieces(s.cfg?.R));
+  // Judged by the game it carries: the room's settings are anyone's to write.
+  const snap = readSnap(text);
   if (!snap) return;
   LASTSNAP = snap;
   SNAPQ = SNAPQ.then(() => applySnap(s, snap)).catch(quiet);
@@ -259,7 +268,10 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   if (ONLINE !== s) return;
   if (overtaken(s, snap)) return;
   s.vel = snap.vel ?? 1;
-  if (!G.active || G.seq !== snap.seq) {
+  const contradicted = G.active && G.seq === snap.seq && !!G.S?.over && (!snap.S.over || snap.S.win !== G.S.win);
+  if (!G.active || G.seq !== snap.seq || contradicted) {
+    // An end that the same game's next snapshot denies was not the host's: it no longer counts.
+    if (contradicted && G.S) undoEnd(G.S);
     abortGame();
     view.closeModal();
     setMatch({

@@ -1,0 +1,19 @@
+// The host's own copy of the last snapshot it published. Anyone with the code can write a
+// room's `g`, so the host's device comes back to its game from this copy, and reads the
+// room's only when it has none for that room (its storage was cleared, or another device).
+import { store } from '../base/store.ts';
+import { isRec } from '../base/util.ts';
+import { UID } from './net.ts';
+
+export const OWN_KEY = 'par_pub';
+
+/** Keeps `g`, just published in room `code`, as this device's copy. */
+export function keepOwn(code: string, g: string): void {
+  store.set(OWN_KEY, { code, uid: UID, g });
+}
+
+/** The snapshot text this device last published in room `code`, or null when it kept none. */
+export function ownSnap(code: string): string | null {
+  const v = store.get<unknown>(OWN_KEY, null);
+  return isRec(v) && v.code === code && v.uid === UID && typeof v.g === 'string' ? v.g : null;
+}
