@@ -56,6 +56,24 @@ describe('rules: the server judges a write by the rooms it touches', () => {
     expect(other({ parxis: { '.read': 'auth != null' } })).toBe(false);
     expect(other({ parxis: { '.read': false, $code: { '.read': 'auth != null' } } })).toBe(true);
   });
+
+  it('a read, a set or an update of many children reads the rooms it names and nothing else of the tree', () => {
+    const asked: string[] = [];
+    const source = {
+      get data(): Json {
+        throw new Error('the whole tree was read');
+      },
+      version: 0,
+      get: (p: Path) => (asked.push(p.join('/')), tree.get(p)),
+    };
+    const j = rulesJudge(rules, source);
+    const chat = Object.entries(Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`k${n}`, msg])));
+    const writes: [Path, Json][] = chat.map(([k, v]) => [['parxis', 'ABCD', 'chat', k], check(v)]);
+    expect(j.change(changeOf(source, writes), null, NOW).allowed).toBe(true);
+    expect(j.change(changeOf(source, [[['parxis', 'K7QX'], check(room)]]), null, NOW).allowed).toBe(true);
+    expect(j.read(['parxis', 'ABCD', 'players'], null, null).allowed).toBe(true);
+    expect(asked).toEqual(['parxis/ABCD', 'parxis/K7QX', 'parxis/ABCD']);
+  });
 });
 
 describe('rules: what a room does is allowed', () => {

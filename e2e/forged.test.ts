@@ -1,0 +1,105 @@
+// A room game on the local database server while a hostile device, knowing the code, writes
+// into the room what turned games before: the room's host, a flip to the lobby and back with a
+// forged position, the settings, a finished game with the wrong winner. The host keeps its game,
+// the guest keeps following it, and the real winner is the one every device shows and counts.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, ref, set, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDb, type RunningDb } from '../server/server.ts';
+import { useBrowser } from './browser.ts';
+import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+
+const env = useBrowser();
+let db: RunningDb;
+let app: FirebaseApp;
+beforeAll(async () => {
+  db = await startDb();
+  app = initializeApp({ databaseURL: db.url, projectId: 'demo-parxis' }, 'hostile');
+});
+afterAll(async () => {
+  await deleteApp(app);
+  await db?.stop();
+});
+
+const games = (page: Page): Promise<number> =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('par_stats') ?? 'null') as { jug?: number } | null)?.jug ?? 0);
+const same = async (a: Person, b: Person): Promise<boolean> => JSON.stringify(await pieces(a.page)) === JSON.stringify(await pieces(b.page));
+
+describe('a hostile device in the room', () => {
+  it('cannot hand the game over, move it, freeze the guest or make it end with the wrong winner', async () => {
+    const ctx = [await env.browser.newContext(), await env.browser.newContext()];
+    try {
+      const opts = { db: db.url };
+      const anna = await person(ctx[0]!, 'Anna', opts);
+      const code = await create(anna, env.url, opts);
+      const bru = await person(ctx[1]!, 'Bru', opts);
+      await join(bru, env.url, code, opts);
+      await seatOf(bru);
+      await rule(anna, 'fitxes', '2');
+      await tick(anna, 'fora');
+      await anna.page.locator('#lbStart').click();
+      const all = [anna, bru];
+      await inGame(all);
+      const path = `parxis/${code}`;
+      const snap = () => JSON.parse(db.server.get(`${path}/g`) as string);
+      const hostile = getDatabase(app);
+      await play(all, async () => snap().k > 8);
+
+      // The rules keep the room's host and creation time as they were written.
+      await expect(set(ref(hostile, `${path}/host`), 'zz99aa00bb')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      await expect(set(ref(hostile, `${path}/created`), 1)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+      // A database without that rule: the host's page keeps the game it runs all the same.
+      const uid = db.server.get(`${path}/host`);
+      db.server.set(`${path}/host`, 'zz99aa00bb');
+      db.server.set(`${path}/host`, uid);
+      const k0 = snap().k;
+      await play(all, async () => snap().k > k0 + 4);
+      await expect.poll(() => same(anna, bru)).toBe(true);
+
+      // To the lobby and back with a forged position: the host goes on from its own.
+      const forged = snap();
+      forged.S.p = forged.S.p.map((ps: number[]) => ps.map(() => 70));
+      forged.k += 50;
+      await update(ref(hostile, path), { state: 'lobby' });
+      await update(ref(hostile, path), { state: 'playing', g: JSON.stringify(forged) });
+      await inGame(all);
+      // The host's next snapshot goes on from its own position and numbering.
+      await expect.poll(() => snap().k !== forged.k).toBe(true);
+      expect(snap().k).toBeLessThan(forged.k);
+      expect(snap().S.p.flat().every((d: number) => d === 70)).toBe(false);
+      const k2 = snap().k;
+      await play(all, async () => snap().k > k2 + 4);
+      await expect.poll(() => same(anna, bru)).toBe(true);
+
+      // New settings for the room: the guest follows the game it has.
+      await update(ref(hostile, path), { cfg: JSON.stringify({ R: { fitxes: 4 }, empty: 'ai', lvl: 2 }) });
+      const k1 = snap().k;
+      await play(all, async () => snap().k > k1 + 4);
+      await expect.poll(() => same(anna, bru)).toBe(true);
+
+      // A finished game with the wrong winner: the guest shows it until the host's next snapshot.
+      const won = snap();
+      won.S.over = true;
+      won.S.win = 1;
+      won.k += 1;
+      won.evs = [...won.evs, { t: 'end', w: 1, k: won.k }].slice(-16);
+      await set(ref(hostile, `${path}/g`), JSON.stringify(won));
+      await expect.poll(() => ranking(bru.page)).not.toBeNull();
+      expect(await games(bru.page)).toBe(1);
+      await play(all, async () => (await ranking(bru.page)) === null);
+      expect(await games(bru.page)).toBe(0);
+
+      // The real game to its end: one winner, the same on both, counted once on each.
+      await play(all, async () => (await ranking(anna.page)) !== null && (await ranking(bru.page)) !== null, 170_000);
+      const ranks = await Promise.all(all.map((p) => ranking(p.page)));
+      expect(ranks[1]).toEqual(ranks[0]);
+      expect(snap().S.over).toBe(true);
+      expect(await pieces(bru.page)).toEqual(await pieces(anna.page));
+      expect([await games(anna.page), await games(bru.page)]).toEqual([1, 1]);
+      for (const p of all) expect(p.errors).toEqual([]);
+    } finally {
+      for (const c of ctx) await c.close();
+    }
+  }, 240_000);
+});
