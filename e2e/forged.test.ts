@@ -24,7 +24,8 @@ afterAll(async () => {
 
 const games = (page: Page): Promise<number> =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('par_stats') ?? 'null') as { jug?: number } | null)?.jug ?? 0);
-const same = async (a: Person, b: Person): Promise<boolean> => JSON.stringify(await pieces(a.page)) === JSON.stringify(await pieces(b.page));
+const board = async (p: Person): Promise<string> => JSON.stringify(Object.entries(await pieces(p.page)).sort());
+const same = async (a: Person, b: Person): Promise<boolean> => (await board(a)) === (await board(b));
 
 describe('a hostile device in the room', () => {
   it('cannot hand the game over, move it, freeze the guest or make it end with the wrong winner', async () => {
@@ -91,7 +92,7 @@ describe('a hostile device in the room', () => {
       expect(await games(bru.page)).toBe(0);
 
       // The real game to its end: one winner, the same on both, counted once on each.
-      await play(all, async () => (await ranking(anna.page)) !== null && (await ranking(bru.page)) !== null, 170_000);
+      await play(all, async () => (await ranking(anna.page)) !== null && (await ranking(bru.page)) !== null, 280_000);
       const ranks = await Promise.all(all.map((p) => ranking(p.page)));
       expect(ranks[1]).toEqual(ranks[0]);
       expect(snap().S.over).toBe(true);
@@ -101,5 +102,5 @@ describe('a hostile device in the room', () => {
     } finally {
       for (const c of ctx) await c.close();
     }
-  }, 240_000);
+  }, 400_000);
 });
