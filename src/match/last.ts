@@ -5,7 +5,7 @@ import { isRec } from '../base/util.ts';
 import { cleanLog } from './save.ts';
 import type { GameLog, Kind, Match } from './types.ts';
 
-export const LAST_KEY = 'par_last';
+export const LAST_KEY = 'par_lastgame';
 
 /** What a replay needs besides the record: who played each colour. */
 export interface WatchedGame {

@@ -91,7 +91,9 @@ describe('ending a game', () => {
     match.G.log = log;
     endGame();
     expect(buttons()).toEqual(['menu', 'watch', 'again*']);
-    expect(JSON.parse(localStorage.getItem('par_last') ?? '{}')).toMatchObject({ names: ['Anna', 'Jordi', 'Pere', 'Núria'], log: JSON.parse(JSON.stringify(log)) });
+    expect(JSON.parse(localStorage.getItem('par_lastgame') ?? '{}')).toMatchObject({ names: ['Anna', 'Jordi', 'Pere', 'Núria'], log: JSON.parse(JSON.stringify(log)) });
+    // The setup of the next game is kept apart.
+    expect(localStorage.getItem('par_last')).toBeNull();
     let host = true;
     bindHooks({ hosting: () => host });
     play(S, ['me', 'net', 'net', 'ai'], undefined, 78);
