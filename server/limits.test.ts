@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Admission, LIMITS } from './limits.ts';
 import { originAllowed } from './origin.ts';
-import { startDb, type RunningDb } from './server.ts';
+import { startDb, type DbOptions, type RunningDb } from './server.ts';
 import { answer, rawSocket, req, until, type Raw } from './wire.ts';
 
 let db: RunningDb;
@@ -21,6 +21,18 @@ afterEach(() => {
 const raw = (port = db.port, opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, '', opts);
 let n = 0;
 const room = () => `/parxis/L${n++}`;
+
+/** A server of the test's own, with its sockets; both ended afterwards. */
+async function ownServer(opts: DbOptions, body: (own: RunningDb, sock: (o?: ConstructorParameters<typeof WebSocket>[2]) => Promise<Raw>) => Promise<void>): Promise<void> {
+  const own = await startDb(opts);
+  const mine: WebSocket[] = [];
+  try {
+    await body(own, (o = {}) => rawSocket(mine, own.port, '', o));
+  } finally {
+    for (const s of mine) s.terminate();
+    await own.stop();
+  }
+}
 
 /** Sends `m` and gives the status of its reply. */
 async function status(c: Raw, r: number, m: unknown): Promise<string> {
@@ -133,31 +145,24 @@ describe('connections', () => {
   });
 
   it('the 33rd connection from one address is refused, the others work, and a place that frees is taken again', async () => {
-    const own = await startDb({ open: true });
-    const mine: WebSocket[] = [];
-    try {
-      const open = await Promise.all(Array.from({ length: LIMITS.perAddress }, () => rawSocket(mine, own.port)));
-      await expect(rawSocket(mine, own.port)).rejects.toThrow(/503/);
+    await ownServer({ open: true }, async (own, sock) => {
+      const open = await Promise.all(Array.from({ length: LIMITS.perAddress }, () => sock()));
+      await expect(sock()).rejects.toThrow(/503/);
       // From another loopback address the server is still there.
-      const other = await rawSocket(mine, own.port, '', { localAddress: '127.0.0.2' });
+      const other = await sock({ localAddress: '127.0.0.2' });
       expect(await status(other, 1, req(1, 's', {}))).toBe('ok');
       expect(await status(open[0]!, 1, req(1, 's', {}))).toBe('ok');
       open[1]!.ws.close();
       await until(() => expect(own.server.held.admitted).toBe(LIMITS.perAddress));
-      const again = await rawSocket(mine, own.port);
+      const again = await sock();
       expect(await status(again, 1, req(1, 's', {}))).toBe('ok');
-    } finally {
-      for (const s of mine) s.terminate();
-      await own.stop();
-    }
+    });
   });
 
   it('a connection that stops reading is closed once 8 MB wait for it; the writer and the server go on', async () => {
-    const own = await startDb({ open: true });
-    const mine: WebSocket[] = [];
-    try {
-      const reader = await rawSocket(mine, own.port);
-      const writer = await rawSocket(mine, own.port);
+    await ownServer({ open: true }, async (own, sock) => {
+      const reader = await sock();
+      const writer = await sock();
       reader.send(req(1, 'q', { p: '/parxis/SLOW', h: '' }));
       await reader.next(answer(1));
       (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -171,17 +176,12 @@ describe('connections', () => {
       expect(own.server.sockets).toBe(1);
       expect(r).toBeGreaterThan(8_000_000 / 200_000);
       expect(await status(writer, 999, req(999, 's', {}))).toBe('ok');
-    } finally {
-      for (const s of mine) s.terminate();
-      await own.stop();
-    }
+    });
   });
 
   it('nothing a connection held stays once it closes: listeners, half-sent messages, queued writes, counts', async () => {
-    const own = await startDb({ open: true });
-    const mine: WebSocket[] = [];
-    try {
-      const cs = await Promise.all(Array.from({ length: 10 }, () => rawSocket(mine, own.port)));
+    await ownServer({ open: true }, async (own, sock) => {
+      const cs = await Promise.all(Array.from({ length: 10 }, () => sock()));
       for (const [x, c] of cs.entries()) {
         c.send(req(1, 'q', { p: `/h/${x}`, h: '' }));
         c.send(req(2, 'o', { p: `/h/${x}/gone`, d: true }));
@@ -192,10 +192,7 @@ describe('connections', () => {
       for (const c of cs) c.ws.close();
       await until(() => expect(own.server.held).toEqual({ conns: 0, sessions: 0, admitted: 0, addresses: 0, waiting: 0, assembling: 0 }));
       expect(own.server.get('/h/3/gone')).toBe(true);
-    } finally {
-      for (const s of mine) s.terminate();
-      await own.stop();
-    }
+    });
   });
 });
 
@@ -215,18 +212,13 @@ describe('page origins', () => {
   });
 
   it('a browser page of another origin cannot open a socket; the game page and Node can', async () => {
-    const own = await startDb({ open: true, origins: ['http://127.0.0.1:8080'] });
-    const mine: WebSocket[] = [];
-    try {
-      await expect(rawSocket(mine, own.port, '', { origin: 'http://evil.example' })).rejects.toThrow(/403/);
-      const page = await rawSocket(mine, own.port, '', { origin: 'http://127.0.0.1:8080' });
-      const node = await rawSocket(mine, own.port);
+    await ownServer({ open: true, origins: ['http://127.0.0.1:8080'] }, async (own, sock) => {
+      await expect(sock({ origin: 'http://evil.example' })).rejects.toThrow(/403/);
+      const page = await sock({ origin: 'http://127.0.0.1:8080' });
+      const node = await sock();
       expect(await status(page, 1, req(1, 's', {}))).toBe('ok');
       expect(await status(node, 1, req(1, 's', {}))).toBe('ok');
       expect(own.server.held.admitted).toBe(2);
-    } finally {
-      for (const s of mine) s.terminate();
-      await own.stop();
-    }
+    });
   });
 });
