@@ -29,7 +29,7 @@ const quantile = (sorted: number[], q: number): number => {
 
 // ---- the server, in its own process
 const root = fileURLToPath(new URL('..', import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 const port = await new Promise<number>((done, fail) => {
   let out = '';
   const timer = setTimeout(() => fail(new Error('the database server did not start')), 20_000);
