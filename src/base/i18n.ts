@@ -91,6 +91,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Entrar", "Entrar", "Entrer", "Join"],
   ["Entrar a una sala", "Entrar en una sala", "Entrer dans une salle", "Join a room"],
   ["Esborrar", "Borrar", "Effacer", "Clear"],
+  ["Escaneja per entrar", "Escanea para entrar", "Scannez pour entrer", "Scan to join"],
   ["Escriu el codi de 4 lletres.", "Escribe el código de 4 letras.", "Saisissez le code de 4 lettres.", "Type the 4-letter code."],
   ["Escriu el teu nom.", "Escribe tu nombre.", "Saisissez votre nom.", "Type your name."],
   ["Estadístiques", "Estadísticas", "Statistiques", "Statistics"],

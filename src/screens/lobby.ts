@@ -9,6 +9,7 @@ import type { Colour, Level, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
+import { qrSvg } from './qr.ts';
 import { bindRules, rulesForm } from './setup.ts';
 import { later } from './start.ts';
 
@@ -136,6 +137,13 @@ function seatCard(s: LobbySession, c: Colour, empty: 'ai' | 'none'): string {
   );
 }
 
+/** The invitation link to scan, with the link as text under it; nothing where there is no link. */
+function inviteQr(link: string | null): string {
+  if (!link) return '';
+  const say = t('Escaneja per entrar');
+  return `<figure class="qr" id="lbQr">${qrSvg(link, say)}<figcaption>${esc(say)}<br><span class="qr-link">${esc(link)}</span></figcaption></figure>`;
+}
+
 export function lobbyHtml(s: LobbySession, R: Rules): string {
   const empty = s.cfg?.empty === 'none' ? 'none' : 'ai';
   const lvl = s.cfg?.lvl ?? 1;
@@ -150,7 +158,7 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
   return (
     `<div class="box lobby" id="lobby" data-code="${esc(s.code)}">` +
     `<h2>🌐 ${esc(t('Sala'))}</h2>` +
-    `<div class="room-code" id="lbCode">${esc(s.code)}</div>` +
+    `<div class="lb-invite"><div class="room-code" id="lbCode">${esc(s.code)}</div>${inviteQr(inviteLink(s.code))}</div>` +
     `<p>${esc(t('Passa aquest codi als teus amics perquè entrin a la sala.'))}</p>` +
     `<button type="button" id="lbShare">📤 ${esc(t('Comparteix el codi'))}</button>` +
     `<h3>${esc(t('Jugadors'))}</h3>` +

@@ -170,6 +170,17 @@ describe('lobby', () => {
     expect(document.querySelector('[data-empty]')).toBeNull();
   });
 
+  it('shows the invitation link to scan beside the code, with the link as text, only where others can reach it', () => {
+    at('http://192.168.1.20:8080/');
+    renderLobby(session());
+    expect($('.lb-invite #lbQr figcaption').textContent).toBe('Escaneja per entrar' + 'http://192.168.1.20:8080/?sala=K7QX');
+    expect($('#lbQr svg').getAttribute('aria-label')).toBe('Escaneja per entrar');
+    expect($('#lbQr svg path').getAttribute('d')).toMatch(/^(M\d+ \d+h1v1h-1z)+$/);
+    at('http://localhost:8080/');
+    renderLobby(session());
+    expect(document.querySelector('#lbQr')).toBeNull();
+  });
+
   it('empty seats show "Ningú" when the host chose nobody', () => {
     renderLobby(session({ cfg: { empty: 'none' } }));
     expect(cards()[1]).toBe('BlauNingúSeure aquí');

@@ -1,0 +1,154 @@
+// Home play as `npm run casa` sets it up: the page with its configuration naming the database
+// server beside it, and that server keeping its rooms in a folder. A host and two guests get in
+// with nothing typed, the guests through the invitation link read back from the lobby's QR code;
+// the database server is killed mid-game and started again on the same folder, and the game
+// goes on to the same end on every device.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Server } from 'node:http';
+import jsQR from 'jsqr';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+// @ts-expect-error plain ES module without types
+import UPNG from 'upng-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { casaConfig, startCasa } from '../scripts/casa.ts';
+// @ts-expect-error plain ES module script without types
+import { serve } from '../scripts/serve.mjs';
+import { runDb, type DbProcess } from '../server/process.ts';
+import { launch } from './browser.ts';
+import { inGame, person, pieces, play, ranking, rule, seatOf, tick, turnOf, type Person } from './room.ts';
+
+/** A loopback address other than 127.0.0.1, which the lobby takes for this machine alone and gives no link. */
+const HOST = '127.0.0.2';
+
+let browser: Browser;
+let dir: string;
+let pagePort: number;
+let dbPort: number;
+let web: Server;
+let db: DbProcess;
+const contexts: BrowserContext[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, HOST, () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** The database server as `npm run casa` runs it: on the rooms' folder, letting in the page's origin. */
+function database(port: number): DbProcess {
+  return runDb(['--host', HOST, '--port', String(port), '--data', dir, '--origin', `http://${HOST}:${pagePort}`]);
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-casa-'));
+  pagePort = await freePort();
+  db = database(0);
+  dbPort = await db.port;
+  ({ server: web } = (await serve({ host: HOST, port: pagePort, files: { '/firebase-config.js': casaConfig(dbPort) } })) as { server: Server });
+  browser = await launch();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
+  await db?.kill('SIGTERM');
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const base = () => `http://${HOST}:${pagePort}/`;
+
+async function device(name: string): Promise<Person> {
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+  contexts.push(ctx);
+  return person(ctx, name);
+}
+
+/** The lobby's QR code as a camera would read it. */
+async function scan(page: Page): Promise<string | null> {
+  const png = await page.locator('#lbQr svg').screenshot();
+  const img = UPNG.decode(png);
+  const rgba = new Uint8ClampedArray(UPNG.toRGBA8(img)[0] as ArrayBuffer);
+  return jsQR(rgba, img.width, img.height)?.data ?? null;
+}
+
+const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
+
+describe('npm run casa', () => {
+  it('serves the page a configuration naming its database server on the host the page was opened by, and stops both', async () => {
+    const casa = await startCasa({ host: HOST, port: 0, dbPort: 0, data: null, log: () => {} });
+    try {
+      const config = await (await fetch(`http://${HOST}:${casa.pagePort}/firebase-config.js`)).text();
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`http://${HOST}:${casa.pagePort}/`);
+      expect(await page.evaluate(() => (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL)).toBe(`ws://${HOST}:${casa.dbPort}?ns=parxis`);
+      expect(config).toContain(`:${casa.dbPort}?ns=parxis`);
+      await page.context().close();
+    } finally {
+      await casa.stop();
+    }
+    await expect(fetch(`http://${HOST}:${casa.pagePort}/`)).rejects.toThrow();
+    await expect(fetch(`http://${HOST}:${casa.dbPort}/`)).rejects.toThrow();
+  });
+
+  it('a host and two guests join with nothing typed, the server is killed mid-game and restarted, and every device ends alike', async () => {
+    const host = await device('Anna');
+    await host.page.goto(base());
+    await host.page.locator('#sOnline').click();
+    await host.page.locator('#onName').fill(host.name);
+    expect(await host.page.locator('#onDbNow').textContent()).toBe(
+      `Adreça en ús: ws://${HOST}:${dbPort}?ns=parxis Ve de la configuració d'aquesta pàgina.`,
+    );
+    await host.page.locator('#onCreate').click();
+    await expect.poll(() => host.page.locator('#lbCode').textContent()).toMatch(/^[A-Z2-9]{4}$/);
+    const code = (await host.page.locator('#lbCode').textContent())!;
+    const link = `${base()}?sala=${code}`;
+    expect(await host.page.locator('#lbQr .qr-link').textContent()).toBe(link);
+    expect(await scan(host.page)).toBe(link);
+
+    const guests = [await device('Bru'), await device('Cesc')];
+    for (const g of guests) {
+      await g.page.goto(link);
+      await expect.poll(() => g.page.locator('#onCode').inputValue()).toBe(code);
+      await g.page.locator('#onName').fill(g.name);
+      await g.page.locator('#onJoin').click();
+      await seatOf(g);
+    }
+    const all = [host, ...guests];
+    await rule(host, 'fitxes', '2');
+    await rule(host, 'daus', '2');
+    await tick(host, 'fora');
+    await host.page.locator('#lbStart').click();
+    await inGame(all);
+
+    // A few turns, then the server goes as a crash or a power cut takes it.
+    let turns = 0;
+    let last = await turnOf(host.page);
+    await play(all, async () => {
+      const now = await turnOf(host.page);
+      if (now !== last) [turns, last] = [turns + 1, now];
+      return turns >= 3;
+    });
+    await db.kill('SIGKILL');
+    // Everybody plays on what they have while it is down.
+    await new Promise((r) => setTimeout(r, 1500));
+    db = database(dbPort);
+    expect(await db.port).toBe(dbPort);
+
+    await play(all, () => allOver(all), 170_000);
+    const ranks = await Promise.all(all.map((p) => ranking(p.page)));
+    expect(ranks[1]).toEqual(ranks[0]);
+    expect(ranks[2]).toEqual(ranks[0]);
+    const boards = await Promise.all(all.map((p) => pieces(p.page)));
+    expect(boards[1]).toEqual(boards[0]);
+    expect(boards[2]).toEqual(boards[0]);
+    for (const p of all) expect(p.errors).toEqual([]);
+  }, 240_000);
+});
