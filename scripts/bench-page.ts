@@ -3,6 +3,8 @@
 // second from animation-frame times, main-thread long tasks, and the gzipped size of
 // the page's own scripts and styles; before that, the start page loaded afresh on a
 // phone-sized window with the CPU slowed four times: its largest paint and layout shift.
+// Then the last finished game, recorded headless, is watched again from the statistics, measured the
+// same way (--replay measures only that).
 // Usage: tsx scripts/bench-page.ts [--frames N] [--seconds N] [--level 0|1|2] [--loads N]
 // (records until N frames of walking were seen, 600 by default, or N seconds passed, 120 by default)
 // With --board (or when the page cannot start a game) only the board modules are
@@ -158,6 +160,45 @@ async function fullGame(page: Page, url: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * A whole game among computers played headless through the game loop with its waits cut to
+ * nothing, kept as the last finished game the statistics offer to watch.
+ */
+async function recordedGame(): Promise<unknown> {
+  const { newGame, setRng } = await import('../src/engine/index.ts');
+  const M = await import('../src/match/match.ts');
+  const { gameLoop } = await import('../src/match/loop.ts');
+  let a = 7;
+  setRng(() => ((a = (a * 1103515245 + 12345) % 2147483648) / 2147483648));
+  const later = globalThis.setTimeout;
+  globalThis.setTimeout = ((f: () => void) => setImmediate(f)) as unknown as typeof setTimeout;
+  try {
+    M.setMatch({ ...M.emptyMatch(), S: newGame([0, 1, 2, 3], { fora: true }), names: ['Anna', 'Jordi', 'Pere', 'Núria'], active: true });
+    await gameLoop();
+  } finally {
+    globalThis.setTimeout = later;
+    setRng();
+  }
+  return { names: M.G.names, kind: M.G.kind, log: M.G.log };
+}
+
+/** The statistics' "Veure la partida" of that game, at the normal speed. */
+async function replay(page: Page, url: string): Promise<boolean> {
+  const kv = { par_lastgame: await recordedGame(), par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca' };
+  const seed = Object.entries(kv).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(JSON.stringify(v))});`);
+  await page.addInitScript({ content: seed.join('\n') });
+  await page.addInitScript({ content: RECORDER });
+  await page.goto(url);
+  try {
+    await page.locator('#sStats').click({ timeout: 5000 });
+    await page.locator('#stWatch').click({ timeout: 5000 });
+    await page.locator('#replayBar').waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  return true;
+}
+
 /** The board modules alone on a bare page, a piece walking round and round. */
 async function boardOnly(page: Page, url: string): Promise<void> {
   const entry = `
@@ -269,20 +310,36 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const board = args.includes('--board');
-    if (!board) failed = await loading(browser, web.url);
+    const only = args.includes('--replay');
+    if (!board && !only) failed = await loading(browser, web.url);
     let { page, errors } = await newPage(browser);
     let what = `the page, four computer players (level ${LEVEL})`;
-    if (board || !(await fullGame(page, web.url))) {
+    if (only) {
+      // Straight to the replay below.
+    } else if (board || !(await fullGame(page, web.url))) {
       if (!board) console.log('page bench: the page could not start a game; measuring the board modules alone');
       await page.context().close();
       ({ page, errors } = await newPage(browser));
       await boardOnly(page, web.url);
       what = 'the board modules alone, one piece walking';
     }
-    if (await measure(page, what)) failed = true;
+    if (!only && (await measure(page, what))) failed = true;
     if (errors.length) {
       console.log(`  page errors: ${errors.join(' | ')}`);
       failed = true;
+    }
+    await page.context().close();
+    if (!board) {
+      ({ page, errors } = await newPage(browser));
+      if (!(await replay(page, web.url))) {
+        console.log('page bench: the statistics did not offer the last game to watch');
+        failed = true;
+      } else if (await measure(page, 'a finished game of four computer players watched again')) failed = true;
+      if (errors.length) {
+        console.log(`  page errors: ${errors.join(' | ')}`);
+        failed = true;
+      }
+      await page.context().close();
     }
   } finally {
     await browser.close();
