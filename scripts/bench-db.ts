@@ -1,12 +1,17 @@
 // Local database benchmarks, on the project's own server over loopback with the deployed
 // rules judging every write, through the official client as devices use it:
-// - a snapshot written by one device until another device's room listener has it;
+// - a snapshot written by one device until another device's room listener has it, with the
+//   tree in memory and with every change kept on disk;
 // - four devices racing for one seat by transaction: until the other three see the winner,
 //   and until all four transactions have settled (exactly one must win each race).
 // Usage: tsx scripts/bench-db.ts [--writes N] [--races N]
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
-import { startDb } from '../server/server.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDisk } from '../server/persist.ts';
+import { startDb, type RunningDb } from '../server/server.ts';
 
 const args = process.argv.slice(2);
 const flag = (name: string, dflt: number): number => {
@@ -67,45 +72,64 @@ class Watch {
   }
 }
 
+/** Each write of a snapshot by one device until another device's room listener has it. */
+async function writeTimes(on: RunningDb, make: (on: RunningDb) => Database): Promise<number[]> {
+  on.server.set(ROOM, room());
+  const [host, guest] = [make(on), make(on)];
+  const watch = new Watch(guest, ROOM);
+  await watch.until((v) => v !== null, 'first value');
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + WRITES; i++) {
+    watch.mark();
+    const seen = watch.until((v) => typeof v?.g === 'string' && v.g.startsWith(`{"i":${i},`), `snapshot ${i}`);
+    const t0 = performance.now();
+    void set(ref(host, `${ROOM}/g`), snap(i));
+    const t1 = await seen;
+    if (i >= WARMUP) times.push(t1 - t0);
+  }
+  return times;
+}
+
+const room = () => ({
+  state: 'playing',
+  host: HOST,
+  created: Date.now(),
+  cfg: JSON.stringify({ R: {}, empty: 'ai', lvl: 1 }),
+  players: { 0: { uid: HOST, name: 'Host', on: true } },
+});
+// A snapshot of a game with its last 16 events is a few thousand characters.
+const filler = 'x'.repeat(6000);
+const snap = (i: number) => JSON.stringify({ i, S: filler });
+
 const db = await startDb();
 const apps: FirebaseApp[] = [];
-const device = (): Database => {
-  const app = initializeApp({ databaseURL: db.url, projectId: 'demo-parxis' }, `bench${apps.length}`);
+const device = (on: RunningDb = db): Database => {
+  const app = initializeApp({ databaseURL: on.url, projectId: 'demo-parxis' }, `bench${apps.length}`);
   apps.push(app);
   return getDatabase(app);
 };
 
 try {
-  db.server.set(ROOM, {
-    state: 'playing',
-    host: HOST,
-    created: Date.now(),
-    cfg: JSON.stringify({ R: {}, empty: 'ai', lvl: 1 }),
-    players: { 0: { uid: HOST, name: 'Host', on: true } },
-  });
-  // A snapshot of a game with its last 16 events is a few thousand characters.
-  const filler = 'x'.repeat(6000);
-  const snap = (i: number) => JSON.stringify({ i, S: filler });
-
-  // Write to another device's callback.
+  // Write to another device's callback, in memory and with every change kept on disk.
   {
-    const [host, guest] = [device(), device()];
-    const room = new Watch(guest, ROOM);
-    await room.until((v) => v !== null, 'first value');
-    const times: number[] = [];
-    for (let i = 0; i < WARMUP + WRITES; i++) {
-      room.mark();
-      const seen = room.until((v) => typeof v?.g === 'string' && v.g.startsWith(`{"i":${i},`), `snapshot ${i}`);
-      const t0 = performance.now();
-      void set(ref(host, `${ROOM}/g`), snap(i));
-      const t1 = await seen;
-      if (i >= WARMUP) times.push(t1 - t0);
-    }
+    const times = await writeTimes(db, device);
     const median = quantile([...times].sort((a, b) => a - b), 0.5);
     console.log(
       `database write to another device's callback: ${figures(times)} over ${WRITES} writes ` +
         `(${snap(0).length}-character snapshot, rules judged; target median under ${TARGET_MS} ms: ${median < TARGET_MS ? 'met' : 'MISSED'})`,
     );
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-bench-'));
+    const disk = openDisk(folder, () => {});
+    const kept = await startDb({ tree: disk.tree });
+    try {
+      const onDisk = await writeTimes(kept, device);
+      const m = quantile([...onDisk].sort((a, b) => a - b), 0.5);
+      console.log(`  the same with the rooms kept on disk: ${figures(onDisk)}; median ${(m / median).toFixed(2)} times that in memory`);
+    } finally {
+      await kept.stop();
+      disk.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   }
 
   // Four devices racing for one seat.
