@@ -13,7 +13,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import UPNG from 'upng-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { casaConfig, startCasa } from '../scripts/casa.ts';
+import { casaArgs, casaConfig, startCasa } from '../scripts/casa.ts';
+import { DATA_DIR } from '../server/persist.ts';
 // @ts-expect-error plain ES module script without types
 import { serve } from '../scripts/serve.mjs';
 import { runDb, type DbProcess } from '../server/process.ts';
@@ -82,6 +83,23 @@ async function scan(page: Page): Promise<string | null> {
 const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
 
 describe('npm run casa', () => {
+  it.each([
+    [[], { port: null, dbPort: null, host: '0.0.0.0', data: DATA_DIR }],
+    [['--port', '8000', '--db-port=9600', '--host', '127.0.0.1', '--memory'], { port: 8000, dbPort: 9600, host: '127.0.0.1', data: null }],
+    [['--data', '/tmp/x'], { port: null, dbPort: null, host: '0.0.0.0', data: '/tmp/x' }],
+  ])('reads its options %j', (argv, want) => {
+    expect(casaArgs(argv)).toEqual(want);
+  });
+
+  it.each([
+    [['--db-port', '70000'], /port number/],
+    [['--db-port'], /needs a value/],
+    [['--data='], /needs a value/],
+    [['--open'], /unknown argument "--open"/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => casaArgs(argv)).toThrow(message);
+  });
+
   it('serves the page a configuration naming its database server on the host the page was opened by, and stops both', async () => {
     const casa = await startCasa({ host: HOST, port: 0, dbPort: 0, data: null, log: () => {} });
     try {

@@ -32,9 +32,11 @@ export function casaConfig(dbPort: number): string {
 
 /** The host names other devices may open the page by: this machine's addresses and its name. */
 export function pageHosts(host: string): string[] {
+  const loopback = ['localhost', '127.0.0.1', '::1'];
+  if (loopback.includes(host)) return loopback;
   if (!everywhere(host)) return [host];
   const name = os.hostname();
-  return [...new Set(['localhost', '127.0.0.1', '::1', ...lanAddresses(), name, `${name}.local`])];
+  return [...new Set([...loopback, ...lanAddresses(), name, `${name}.local`])];
 }
 
 export interface CasaOptions {
