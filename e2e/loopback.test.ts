@@ -90,6 +90,27 @@ describe('the loopback store across tabs', () => {
     }
   });
 
+  it('a tab closed while three others write: its on-disconnect write lands, and theirs all stay', async () => {
+    const [gone, ...left] = await tabs(4);
+    await gone!.evaluate(async () => {
+      await net.set('parxis/TEST/players/1', { uid: 'x', on: true });
+      net.onDisc('parxis/TEST/players/1/on', false);
+    });
+    const writing = atOnce(left, 30, async (tab, n) => {
+      for (let i = 0; i < n; i++) {
+        net.push('parxis/TEST/chat', { s: tab, i });
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    });
+    await new Promise((r) => setTimeout(r, 420));
+    await gone!.close();
+    await writing;
+    for (const p of left) {
+      await expect.poll(() => read(p, 'parxis/TEST/players/1')).toEqual({ uid: 'x', on: false });
+      await expect.poll(() => count(p, 'parxis/TEST/chat')).toBe(90);
+    }
+  });
+
   it('counts made by transaction in four tabs at once: none lost', async () => {
     const pages = await tabs(4);
     await atOnce(pages, 25, async (tab, n) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Latest, LatestStore } from './latest.ts';
-import { LOCALDB_KEY, LOCALDB_N_KEY, localNet, pushKey, segments, type LocalNet, type Locks } from './local.ts';
+import { LOCALDB_KEY, localNet, pushKey, segments, type LocalNet, type Locks } from './local.ts';
 
 const open: LocalNet[] = [];
 /** One page's loopback store; every page of a test shares the window's storage. */
@@ -158,8 +158,12 @@ describe('tabs whose copies of the store lag', () => {
       getItem: (k: string) => m.get(k) ?? null,
       setItem: (k: string, v: string) => void m.set(k, String(v)),
       removeItem: (k: string) => void m.delete(k),
+      get length() {
+        return m.size;
+      },
+      key: (i: number) => [...m.keys()][i] ?? null,
       from(o: Storage) {
-        for (const k of [LOCALDB_KEY, LOCALDB_N_KEY]) if (o.getItem(k) !== null) m.set(k, o.getItem(k)!);
+        for (let i = 0; i < o.length; i++) m.set(o.key(i)!, o.getItem(o.key(i)!)!);
       },
     } as unknown as Storage & { from(o: Storage): void };
   };
@@ -192,14 +196,19 @@ describe('tabs whose copies of the store lag', () => {
     await Promise.all([bump(a), bump(b), bump(a), bump(b)]);
     // Neither copy ever heard of the other's writes, and still nothing was lost.
     expect(JSON.parse(cb.getItem(LOCALDB_KEY)!)).toEqual({ r: { chat: { 1: 'a', 2: 'b' }, n: 4 } });
-    // A copy that is ahead of the last step under the lock (a write made as a page went, with no
-    // time for the lock) is read as it is.
+    // A page that goes leaves its writes beside the tree, not over it; the first page with an
+    // up-to-date copy to write takes them in, and takes them once.
     ca.from(cb);
-    a.onDisc('r/gone', true);
+    a.onDisc('r/on', false);
     a.away();
+    expect(JSON.parse(ca.getItem(LOCALDB_KEY)!).r.on).toBeUndefined();
     cb.from(ca);
     await b.set('r/x', 1);
-    expect(JSON.parse(cb.getItem(LOCALDB_KEY)!)).toEqual({ r: { chat: { 1: 'a', 2: 'b' }, n: 4, gone: true, x: 1 } });
+    expect(JSON.parse(cb.getItem(LOCALDB_KEY)!)).toEqual({ r: { chat: { 1: 'a', 2: 'b' }, n: 4, on: false, x: 1 } });
+    await b.set('r/on', true);
+    // Page a's copy still holds what it left, but is behind: it does not take it in again.
+    await a.set('r/y', 1);
+    expect(JSON.parse(ca.getItem(LOCALDB_KEY)!).r).toMatchObject({ on: true, x: 1, y: 1 });
   });
 });
 

@@ -11,6 +11,12 @@ import { pageLatest, type Latest, type LatestStore } from './latest.ts';
 export const LOCALDB_KEY = 'par_localdb';
 /** The number of write steps that made the tree, so a page can tell that its copy is behind. */
 export const LOCALDB_N_KEY = 'par_localdb_n';
+/**
+ * A page that goes leaves its on-disconnect writes under this prefix and its own id: it has no
+ * time for the lock, and a tree stored from its own copy could drop another tab's last write.
+ * The next page to write under the lock with an up-to-date copy takes them into the tree.
+ */
+export const AWAY_PREFIX = 'par_localdb_away_';
 
 type Rec = Record<string, unknown>;
 const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null;
@@ -52,6 +58,19 @@ function writeAt(tree: Rec, segs: readonly string[], value: unknown): void {
   const last = segs[segs.length - 1]!;
   if (v === null) delete node[last];
   else node[last] = v;
+}
+
+/** The step that only takes in what pages that went left behind. */
+const NOTHING = (): void => {};
+
+/** A page's left writes as stored: pairs of a path and a value; anything else is none. */
+function parseAway(text: string | null | undefined): [string, unknown][] {
+  try {
+    const v: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(v) ? v.filter((w): w is [string, unknown] => Array.isArray(w) && w.length === 2 && typeof w[0] === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -105,6 +124,7 @@ const pageStorage: Area = () => {
  */
 export function localNet(area: Area = pageStorage, locks: Locks | null = pageLocks(), latest: LatestStore | null = locks ? pageLatest() : null): LocalNet {
   const listeners = new Set<Listener>();
+  const pageId = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
   const onGone = new Map<string, unknown>();
   let pending = false;
   let closed = false;
@@ -150,7 +170,10 @@ export function localNet(area: Area = pageStorage, locks: Locks | null = pageLoc
     channel = null;
   }
   const onStorage = (e: Event): void => {
-    if ((e as StorageEvent).key === LOCALDB_KEY) notify();
+    const { key, newValue } = e as StorageEvent;
+    if (key === LOCALDB_KEY) notify();
+    // A page went: its writes wait for a step, and nobody else may be about to write.
+    else if (key?.startsWith(AWAY_PREFIX) && newValue !== null) step(NOTHING).catch(quiet);
   };
   const onHide = (): void => net.away();
   const win = globalThis as { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
@@ -187,6 +210,22 @@ export function localNet(area: Area = pageStorage, locks: Locks | null = pageLoc
     return now;
   };
 
+  /** The writes of pages that went, as this page's copy holds them. */
+  const leftBehind = (): { key: string; writes: [string, unknown][] }[] => {
+    const out: { key: string; writes: [string, unknown][] }[] = [];
+    try {
+      const a = area();
+      if (!a) return out;
+      for (let i = 0; i < a.length; i++) {
+        const key = a.key(i);
+        if (key?.startsWith(AWAY_PREFIX)) out.push({ key, writes: parseAway(a.getItem(key)) });
+      }
+    } catch {
+      /* unreadable: nothing waits */
+    }
+    return out;
+  };
+
   /** The tree as the last step of any page left it, when this page's copy has not caught up. */
   const newer = async (): Promise<Latest | null> => {
     try {
@@ -215,7 +254,19 @@ export function localNet(area: Area = pageStorage, locks: Locks | null = pageLoc
     const run = async (): Promise<void> => {
       const base = await newer();
       done = true;
-      const now = stepNow(change, base);
+      // Only a copy that is up to date tells which pages' writes are still waiting: one that is
+      // behind may not have heard that they were taken already.
+      const gone = base ? [] : leftBehind();
+      if (change === NOTHING && !gone.length) return;
+      try {
+        for (const g of gone) area()?.removeItem(g.key);
+      } catch {
+        /* unavailable: the tree's write below fails too */
+      }
+      const now = stepNow((tree) => {
+        for (const g of gone) for (const [p, v] of g.writes) writeAt(tree, segments(p), v);
+        change(tree);
+      }, base);
       // Before the lock goes: the next holder reads it there.
       await latest?.write(now).catch(quiet);
     };
@@ -318,8 +369,19 @@ export function localNet(area: Area = pageStorage, locks: Locks | null = pageLoc
     away() {
       const writes = [...onGone];
       onGone.clear();
-      // The page is going: a lock would be granted too late, so these writes are taken at once.
-      for (const [p, v] of writes) stepNow((tree) => writeAt(tree, segments(p), v));
+      if (!writes.length) return;
+      // The page is going: a lock would be granted too late.
+      if (!locks) {
+        for (const [p, v] of writes) stepNow((tree) => writeAt(tree, segments(p), v));
+        return;
+      }
+      try {
+        const key = AWAY_PREFIX + pageId;
+        const before = parseAway(area()?.getItem(key));
+        area()?.setItem(key, JSON.stringify([...before, ...writes]));
+      } catch {
+        /* full or unavailable: lost, as any failed store write */
+      }
     },
     close() {
       closed = true;
