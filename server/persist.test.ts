@@ -1,12 +1,13 @@
 // The tree kept on disk: every change there before it is acknowledged, a clean stop with the
 // sockets' last writes, a process killed mid-write, and folders that cannot hold it.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onDisconnect, ref, set, update, type Database } from 'firebase/database';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DataFolderError, LOG_FILE, TREE_FILE, openDisk } from './persist.ts';
+import { DataFolderError, LOCK_FILE, LOG_FILE, TREE_FILE, openDisk } from './persist.ts';
 import { runDb as run } from './process.ts';
 import { startDb } from './server.ts';
 
@@ -127,6 +128,25 @@ describe('the tree on disk', () => {
     const { tree, warnings } = reopen(dir);
     expect(tree).toEqual({ r: 'kept' });
     expect(warnings.join('\n')).toMatch(/cut short/);
+  });
+
+  it('refuses a folder another live server holds, and takes over one whose server is gone', async () => {
+    const dir = folder();
+    const boot = Math.round(Date.now() / 1000 - os.uptime());
+    const lock = (text: string) => fs.writeFileSync(path.join(dir, LOCK_FILE), text);
+    lock(`${process.ppid} ${boot}`);
+    expect(() => openDisk(dir, () => {})).toThrow(`in use by process ${process.ppid}`);
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => gone.once('exit', r));
+    // Gone, or left from before the machine last started (its number may be another's now), or unreadable.
+    for (const text of [`${gone.pid} ${boot}`, `${process.ppid} ${boot - 3600}`, 'junk']) {
+      lock(text);
+      openDisk(dir, () => {}).close();
+    }
+    const disk = openDisk(dir, () => {});
+    expect(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')).toMatch(new RegExp(`^${process.pid} \\d+$`));
+    disk.close();
+    expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
   });
 
   it.each([

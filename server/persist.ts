@@ -6,12 +6,14 @@
  *   an update's children together), written before the server acknowledges the change and
  *   flushed to the device within half a second.
  *
+ * A `lock` file names the process that has the folder open, so a second server refuses it.
  * Opening replays the log over the tree; a line cut short by a killed process or a power cut
  * is dropped with a warning, and everything before it stays. Replaying a change that the tree
  * already holds leaves it as it is, so a stop between the rename and the emptying of the log
  * loses nothing. Then the tree is compacted: a new `tree.json`, an empty log.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadValue, Tree, check, isObject, parsePath, type Json, type Path } from './tree.ts';
@@ -20,6 +22,7 @@ import { BadValue, Tree, check, isObject, parsePath, type Json, type Path } from
 export const DATA_DIR = fileURLToPath(new URL('../data', import.meta.url));
 export const TREE_FILE = 'tree.json';
 export const LOG_FILE = 'changes.log';
+export const LOCK_FILE = 'lock';
 
 /** A log this long is folded into a new tree file while the server runs. */
 const COMPACT_BYTES = 8 * 1024 * 1024;
@@ -118,13 +121,56 @@ function syncFolder(dir: string): void {
  * Throws `DataFolderError` when the folder cannot be made, read or written.
  */
 export function openDisk(dir: string, warn: (line: string) => void = (l) => console.warn(l)): DiskTree {
-  const tree = new Tree();
-  const logFile = path.join(dir, LOG_FILE);
   try {
     fs.mkdirSync(dir, { recursive: true });
   } catch (e) {
     throw new DataFolderError(`cannot make the data folder ${dir}: ${(e as Error).message}`);
   }
+  const release = lockFolder(dir);
+  try {
+    return openLocked(dir, warn, release);
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+/** The process that holds a folder, named in its lock file; a lock left by a process that is gone is taken over. */
+function lockFolder(dir: string): () => void {
+  const file = path.join(dir, LOCK_FILE);
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      fs.writeFileSync(file, `${process.pid} ${bootTime()}`, { flag: 'wx' });
+      return () => fs.rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new DataFolderError(`cannot write the data folder ${dir}: ${(e as Error).message}`);
+    }
+    const [pid, boot] = fs.readFileSync(file, 'utf8').split(' ').map(Number);
+    // After a power cut the number may name another process: only one of this boot counts.
+    const thisBoot = Math.abs((boot ?? 0) - bootTime()) < 60;
+    if (Number.isInteger(pid) && pid! > 0 && pid !== process.pid && thisBoot && alive(pid!)) {
+      throw new DataFolderError(`the data folder ${dir} is in use by process ${pid}; two servers on one folder would each overwrite the other's rooms`);
+    }
+    fs.rmSync(file, { force: true });
+  }
+  throw new DataFolderError(`cannot lock the data folder ${dir}`);
+}
+
+/** When this machine started, in seconds, as near as its clock and uptime tell. */
+const bootTime = (): number => Math.round(Date.now() / 1000 - os.uptime());
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function openLocked(dir: string, warn: (line: string) => void, release: () => void): DiskTree {
+  const tree = new Tree();
+  const logFile = path.join(dir, LOG_FILE);
   const root = readTreeFile(path.join(dir, TREE_FILE));
   if (root !== null) tree.set([], root);
   if (fs.existsSync(path.join(dir, TREE_FILE + '.tmp'))) warn(`${dir}: ignoring ${TREE_FILE}.tmp, a copy of the tree cut short`);
@@ -154,7 +200,8 @@ export function openDisk(dir: string, warn: (line: string) => void = (l) => cons
   const compact = (): void => {
     writeTreeFile(dir, tree);
     if (fd !== null) fs.closeSync(fd);
-    fd = fs.openSync(logFile, 'w');
+    fs.closeSync(fs.openSync(logFile, 'w'));
+    fd = fs.openSync(logFile, 'a');
     logBytes = 0;
   };
   try {
@@ -202,8 +249,10 @@ export function openDisk(dir: string, warn: (line: string) => void = (l) => cons
     close() {
       flush();
       tree.onChange = null;
-      if (fd !== null) fs.closeSync(fd);
+      if (fd === null) return;
+      fs.closeSync(fd);
       fd = null;
+      release();
     },
   };
 }
