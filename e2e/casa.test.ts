@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
+import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
@@ -130,6 +131,8 @@ describe('npm run casa', () => {
     const link = `${base()}?sala=${code}`;
     expect(await host.page.locator('#lbQr .qr-link').textContent()).toBe(link);
     expect(await scan(host.page)).toBe(link);
+    const audit = await new AxeBuilder({ page: host.page }).include('.lb-invite').analyze();
+    expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     const guests = [await device('Bru'), await device('Cesc')];
     for (const g of guests) {
