@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page, type BrowserContextOptions } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll } from 'vitest';
@@ -55,6 +56,18 @@ export interface Site {
   /** For HTTPS sites: the browser flag that trusts this run's certificate. */
   trustFlag?: string;
   close(): Promise<void>;
+}
+
+/** A loopback port free at this moment, for a server that must be named before it starts. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, host, () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
 }
 
 /** Serves public/ (already built by the test command) on a free port. */

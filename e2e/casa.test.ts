@@ -4,7 +4,6 @@
 // the database server is killed mid-game and started again on the same folder, and the game
 // goes on to the same end on every device.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
@@ -19,7 +18,7 @@ import { DATA_DIR } from '../server/persist.ts';
 // @ts-expect-error plain ES module script without types
 import { serve } from '../scripts/serve.mjs';
 import { runDb, type DbProcess } from '../server/process.ts';
-import { launch } from './browser.ts';
+import { freePort, launch } from './browser.ts';
 import { inGame, person, pieces, play, ranking, rule, seatOf, tick, turnOf, type Person } from './room.ts';
 
 /** A loopback address other than 127.0.0.1, which the lobby takes for this machine alone and gives no link. */
@@ -33,17 +32,6 @@ let web: Server;
 let db: DbProcess;
 const contexts: BrowserContext[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, HOST, () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
-
 /** The database server as `npm run casa` runs it: on the rooms' folder, letting in the page's origin. */
 function database(port: number): DbProcess {
   return runDb(['--host', HOST, '--port', String(port), '--data', dir, '--origin', `http://${HOST}:${pagePort}`]);
@@ -51,7 +39,7 @@ function database(port: number): DbProcess {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-casa-'));
-  pagePort = await freePort();
+  pagePort = await freePort(HOST);
   db = database(0);
   dbPort = await db.port;
   ({ server: web } = (await serve({ host: HOST, port: pagePort, files: { '/firebase-config.js': casaConfig(dbPort) } })) as { server: Server });

@@ -1,11 +1,10 @@
 // The page's database client keeps to its websocket: a first connection that fails (the local
 // database server not up yet) must not turn it to long polling, which the local server does
 // not speak, or the device would never reach the server once it is up.
-import net from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDb, type RunningDb } from '../server/server.ts';
-import { launch, site, type Site } from './browser.ts';
+import { freePort, launch, site, type Site } from './browser.ts';
 
 let browser: Browser;
 let web: Site;
@@ -19,17 +18,6 @@ afterAll(async () => {
   await web?.close();
   await Promise.all(dbs.map((d) => d.stop()));
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
 
 describe('the database connection', () => {
   it.each([
