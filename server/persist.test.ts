@@ -100,6 +100,18 @@ describe('the tree on disk', () => {
     expect(reopen(dir).tree).toEqual(want);
   });
 
+  it('folds a long log into the tree file while it runs, and goes on logging after it', () => {
+    const dir = folder();
+    const disk = openDisk(dir, () => {}, 200);
+    for (let i = 0; i < 12; i++) disk.tree.set(['r', `s${i % 3}`], { g: `${i}`.repeat(30) });
+    disk.tree.set(['r', 'last'], 1);
+    expect(fs.statSync(path.join(dir, LOG_FILE)).size).toBeLessThan(400);
+    const want = { r: { s0: { g: '9'.repeat(30) }, s1: { g: '10'.repeat(30) }, s2: { g: '11'.repeat(30) }, last: 1 } };
+    expect(reopen(copyNow(dir)).tree).toEqual(want);
+    disk.close();
+    expect(reopen(dir).tree).toEqual(want);
+  });
+
   it.each([
     ['a last change cut short', '[["r/C",{"n":', /cut short/],
     ['a last line that is not JSON', '\u0000\u0000\u0000\n', /damaged change on line 3/],

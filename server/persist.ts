@@ -120,7 +120,7 @@ function syncFolder(dir: string): void {
  * Loads the tree kept in `dir` (made when missing) and keeps every later change of it there.
  * Throws `DataFolderError` when the folder cannot be made, read or written.
  */
-export function openDisk(dir: string, warn: (line: string) => void = (l) => console.warn(l)): DiskTree {
+export function openDisk(dir: string, warn: (line: string) => void = (l) => console.warn(l), compactBytes = COMPACT_BYTES): DiskTree {
   try {
     fs.mkdirSync(dir, { recursive: true });
   } catch (e) {
@@ -128,7 +128,7 @@ export function openDisk(dir: string, warn: (line: string) => void = (l) => cons
   }
   const release = lockFolder(dir);
   try {
-    return openLocked(dir, warn, release);
+    return openLocked(dir, warn, release, compactBytes);
   } catch (e) {
     release();
     throw e;
@@ -168,7 +168,7 @@ function alive(pid: number): boolean {
   }
 }
 
-function openLocked(dir: string, warn: (line: string) => void, release: () => void): DiskTree {
+function openLocked(dir: string, warn: (line: string) => void, release: () => void, compactBytes: number): DiskTree {
   const tree = new Tree();
   const logFile = path.join(dir, LOG_FILE);
   const root = readTreeFile(path.join(dir, TREE_FILE));
@@ -232,7 +232,7 @@ function openLocked(dir: string, warn: (line: string) => void, release: () => vo
       const text = entryText(changes);
       writeAll(fd, text);
       logBytes += text.length;
-      if (logBytes > COMPACT_BYTES) compact();
+      if (logBytes > compactBytes) compact();
       failed = false;
     } catch (e) {
       fail(e);
