@@ -281,6 +281,9 @@ describe('what another device writes into the room', () => {
     // Play until the host's own person is asked, so nothing moves while the junk is in the room.
     await play(r.all, async () => (await asked(r.host.page)) === 'roll' && (await r.snap())!.k > 3);
     const good = JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string);
+    // A guest may still be walking the last move when the host's person is asked.
+    const settled = await pieces(r.host.page);
+    for (const g of r.guests) await expect.poll(() => pieces(g.page)).toEqual(settled);
     const boards = await Promise.all(r.guests.map((g) => pieces(g.page)));
     const evil = '<img src=x onerror="window.pwned=1">';
     const junk = [
