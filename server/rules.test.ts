@@ -100,6 +100,9 @@ describe('rules: what a room does is allowed', () => {
     ['rewrite the room with its own host and creation time', 'write', R, { ...room, state: 'playing' }],
     ['the same host again', 'update', R, { host: UID, created: room.created }],
     ['a chat update of many entries', 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, msg]))],
+    ['watch the room from the first place', 'write', R + '/watch/0', { uid: 'zz99aa00bb', name: 'Avi' }],
+    ['watch the room from the twentieth place', 'write', R + '/watch/19', { uid: 'zz99aa00bb', name: 'x'.repeat(14) }],
+    ['stop watching', 'write', R + '/watch/4', null],
   ])('%s', (_, op, path, value) => {
     expect(allowed(op, path, value)).toBe(true);
   });
@@ -158,6 +161,12 @@ describe('rules: what is refused', () => {
     ['a reveal of 30 hex digits', 'write', R + '/nz/1', { h: hex(64), c: hex(64), v: hex(30) }],
     ['a commitment for a fifth seat', 'write', R + '/nz/5', { h: hex(64), c: hex(64) }],
     ['a commitment with an extra field', 'write', R + '/nz/1', { h: hex(64), c: hex(64), x: 1 }],
+    ['a twenty-first watcher', 'write', R + '/watch/20', { uid: 'zz99aa00bb', name: 'Avi' }],
+    ['a watcher place that is no number', 'write', R + '/watch/a', { uid: 'zz99aa00bb', name: 'Avi' }],
+    ['a watcher place written with a leading zero', 'write', R + '/watch/05', { uid: 'zz99aa00bb', name: 'Avi' }],
+    ['a watcher without a name', 'write', R + '/watch/1', { uid: 'zz99aa00bb' }],
+    ['a watcher with a long name', 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'x'.repeat(15) }],
+    ['a watcher with more than its identity and name', 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', on: true }],
   ])('%s', (_, op, path, value) => {
     expect(allowed(op, path, value)).toBe(false);
   });

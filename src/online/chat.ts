@@ -64,6 +64,8 @@ export function sendChat(m: ChatMsg): void {
   lastChat = now;
   const s = room.session();
   if (s && isOnline()) {
+    // A device without a seat says nothing in the room.
+    if (s.seat < 0) return;
     // The sender sees its own bubble when the room sends the message back.
     s.net.push(chatPath(s.code), record(s.seat, m));
     return;

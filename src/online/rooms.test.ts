@@ -300,3 +300,76 @@ describe('chat and answers', () => {
     await vi.waitFor(() => expect(got).toEqual([3]));
   });
 });
+
+describe('watching a room without a seat', () => {
+  /** A room whose four seats are taken: the host and three guests. */
+  async function fullRoom() {
+    const { host, code } = await hostRoom();
+    for (const name of ['Berta', 'Carles', 'Dani']) await (await dev()).rooms.joinRoom(name, code);
+    return { host, code };
+  }
+  const watchers = (code: string) => tree(`parxis/${code}/watch`) as Record<string, unknown> | null;
+
+  it.each([
+    ['a full lobby', 'lobby', 'La sala és plena.'],
+    ['a game with every person there', 'playing', 'La partida ja ha començat.'],
+  ])('%s offers watching instead of a seat', async (_n, state, msg) => {
+    const { host, code } = await fullRoom();
+    await host.store.update(`parxis/${code}`, { state });
+    const fifth = await dev();
+    const err = await fifth.rooms.joinRoom('Eva', code).catch((e: unknown) => e);
+    expect([(err as Error).message, (err as { seatless?: boolean }).seatless]).toEqual([msg, true]);
+  });
+
+  it('a watcher is listed by identity and name only, counted by everyone, and leaves nothing behind', async () => {
+    const { host, code } = await fullRoom();
+    await host.store.update(`parxis/${code}`, { state: 'playing' });
+    const before = JSON.stringify({ ...(tree(`parxis/${code}`) as object), watch: undefined });
+    const eva = await dev();
+    await eva.rooms.watchRoom('Eva', code);
+    expect(eva.rooms.ONLINE).toMatchObject({ seat: -1, watch: 0, host: false });
+    expect(watchers(code)).toEqual({ 0: { uid: eva.uid, name: 'Eva' } });
+    await vi.waitFor(() => expect(host.rooms.ONLINE!.watchers).toBe(1));
+    const pau = await dev();
+    await pau.rooms.watchRoom('Pau', code);
+    await vi.waitFor(() => expect(host.rooms.ONLINE!.watchers).toBe(2));
+    // Nothing of the room but the watchers' own entries changed.
+    expect(JSON.stringify({ ...(tree(`parxis/${code}`) as object), watch: undefined })).toBe(before);
+    await eva.rooms.leaveRoom();
+    expect(Object.keys(watchers(code) ?? {})).toEqual(['1']);
+    // A page that goes away for good takes its entry with it.
+    pau.store.away();
+    await vi.waitFor(() => expect(Object.keys(watchers(code) ?? {})).toEqual([]));
+    await vi.waitFor(() => expect(host.rooms.ONLINE!.watchers).toBe(0));
+  });
+
+  it('twenty watchers at most; a room that does not exist cannot be watched', async () => {
+    const { host, code } = await hostRoom();
+    await host.store.set(`parxis/${code}/watch`, Object.fromEntries(Array.from({ length: 20 }, (_, n) => [n, { uid: `w${n}`, name: 'W' }])));
+    const late = await dev();
+    await expect(late.rooms.watchRoom('Eva', code)).rejects.toThrow('Ja hi ha massa gent mirant aquesta sala.');
+    await expect(late.rooms.watchRoom('Eva', 'ZZZZ')).rejects.toThrow('No existeix cap sala amb aquest codi.');
+    expect(late.rooms.ONLINE).toBeNull();
+  });
+
+  it('counts only the places 0 to 19 that name a device', async () => {
+    const { watcherCount } = await import('./rooms.ts');
+    const w = { uid: 'u1', name: 'Eva' };
+    expect(watcherCount({ 0: w, 19: w, 20: w, x: w, 3: { name: 'x' }, 4: { uid: '' } })).toBe(2);
+    expect(watcherCount([w, null, w])).toBe(2);
+    expect(watcherCount('x')).toBe(0);
+  });
+
+  it('a watcher who takes a seat freed in the lobby watches no more', async () => {
+    const { code } = await fullRoom();
+    const eva = await dev();
+    await eva.rooms.watchRoom('Eva', code);
+    const dani = devices[3]!;
+    await dani.rooms.leaveRoom();
+    expect(await eva.rooms.sitAt(3)).toBe(true);
+    expect(eva.rooms.ONLINE).toMatchObject({ seat: 3 });
+    expect(eva.rooms.ONLINE!.watch).toBeUndefined();
+    expect(seatsOf(code)[3]).toMatchObject({ uid: eva.uid, name: 'Eva', on: true });
+    expect(Object.keys(watchers(code) ?? {})).toEqual([]);
+  });
+});

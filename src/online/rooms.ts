@@ -63,6 +63,15 @@ export interface RoomSession {
   seen: number;
   vel?: number;
   answered?: string;
+  /** A device without a seat that watches: its place among the room's watchers. */
+  watch?: number;
+  /** How many devices watch the room, as last seen. */
+  watchers?: number;
+}
+
+/** No seat for this device: it may watch the room instead. */
+export class NoSeat extends Error {
+  readonly seatless = true;
 }
 
 /** The room this device is in, or null. */
@@ -80,6 +89,8 @@ export interface RoomView {
   keepAwake(): void;
   renderSide(): void;
   showChat(s: Colour, m: { i: number } | { e: number }): void;
+  /** The room's watchers changed, or this device started or stopped watching. */
+  watchers(s: RoomSession | null): void;
 }
 
 /** What a room's game needs: resuming it on the host, taking the host's snapshot on a guest. */
@@ -90,7 +101,7 @@ export interface RoomSync {
 
 const none = (): void => {};
 const DEFAULT_VIEW: RoomView = {
-  renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none,
+  renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none, watchers: none,
 };
 const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none };
 const view: RoomView = { ...DEFAULT_VIEW };
@@ -119,6 +130,15 @@ const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null;
 const roomPath = (code: string): string => `parxis/${code}`;
 const seatPath = (code: string, seat: number): string => `parxis/${code}/players/${seat}`;
 const onPath = (code: string, seat: number): string => `parxis/${code}/players/${seat}/on`;
+export const watchPath = (code: string, n: number): string => `parxis/${code}/watch/${n}`;
+/** The most devices that may watch one room. */
+export const WATCH_MAX = 20;
+
+/** How many watchers the room lists: entries at places 0 to 19 that name a device. */
+export function watcherCount(watch: unknown): number {
+  if (!isRec(watch)) return 0;
+  return Object.entries(watch).filter(([k, v]) => /^(1?[0-9])$/.test(k) && isRec(v) && typeof v.uid === 'string' && v.uid !== '').length;
+}
 
 export function randCode(rnd: () => number = Math.random): string {
   let s = '';
@@ -212,9 +232,9 @@ export async function joinRoom(name: string, code: string): Promise<void> {
   if (room.state === 'playing') {
     const gone = pl.findIndex((s) => s !== null && !s.on);
     const started = t('La partida ja ha començat.');
-    if (gone < 0) throw new Error(started);
+    if (gone < 0) throw new NoSeat(started);
     const took = await net.tx(seatPath(code, gone), (cur) => (isRec(cur) && cur.on === false ? mySeat(name) : undefined));
-    if (!took) throw new Error(started);
+    if (!took) throw new NoSeat(started);
     enterRoom(net, code, gone as Colour, name);
     return;
   }
@@ -225,7 +245,27 @@ export async function joinRoom(name: string, code: string): Promise<void> {
       return;
     }
   }
-  throw new Error(t('La sala és plena.'));
+  throw new NoSeat(t('La sala és plena.'));
+}
+
+/**
+ * "Mirar la partida": follows the room without a seat, listed in the first free watcher place.
+ * It writes nothing into the room but that entry, which goes when the connection does.
+ */
+export async function watchRoom(name: string, code: string): Promise<void> {
+  const net = await getNet();
+  const state = await net.get(`${roomPath(code)}/state`);
+  if (state === null || state === undefined || state === '') throw new Error(t('No existeix cap sala amb aquest codi.'));
+  for (let n = 0; n < WATCH_MAX; n++) {
+    const took = await net.tx(watchPath(code, n), (cur) =>
+      isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && cur.uid !== UID ? undefined : { uid: UID, name },
+    );
+    if (took) {
+      enterRoom(net, code, -1, name, n);
+      return;
+    }
+  }
+  throw new Error(t('Ja hi ha massa gent mirant aquesta sala.'));
 }
 
 /** Takes a seat by transaction unless another device holds it; true when this device now holds it. */
@@ -235,17 +275,33 @@ export function claimSeat(net: NetAdapter, code: string, seat: Colour, name: str
   );
 }
 
-/** Opens the room session on that seat: presence kept in the seat, the room's values, its new chat messages. */
-export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: string): void {
+/**
+ * Opens the room session on that seat: presence kept in the seat, the room's values, its new
+ * chat messages. A watcher (`watch` its place, `seat` -1) keeps its presence in its watcher entry.
+ */
+export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: string, watch?: number): void {
   abortGame();
   store.set(ROOM_KEY, code);
   offRoom();
   const s: RoomSession = { net, code, seat, name, host: false, state: 'lobby', pl: [null, null, null, null], unsub: [], seen: 0 };
+  if (watch !== undefined) s.watch = watch;
   ONLINE = s;
-  net.onDisc(onPath(code, seat), false);
+  if (watch === undefined) net.onDisc(onPath(code, seat), false);
+  else net.onDisc(watchPath(code, watch), null);
   s.unsub.push(
     net.conn((up) => {
       if (!up || ONLINE !== s) return;
+      if (s.watch !== undefined) {
+        const at = s.watch;
+        // Back after a cut, the entry the store removed is written again.
+        net
+          .tx(watchPath(code, at), (cur) => (isRec(cur) && cur.uid !== UID ? undefined : { uid: UID, name: s.name }))
+          .then((held) => {
+            if (held && ONLINE === s && s.watch === at) net.onDisc(watchPath(code, at), null);
+          })
+          .catch(quiet);
+        return;
+      }
       // A newcomer may have taken the seat while this device was away: only its holder is back.
       const seat = s.seat;
       net
@@ -298,6 +354,7 @@ export function onRoom(s: RoomSession, v: unknown): void {
     offRoom();
     ONLINE = null;
     stopGame();
+    view.watchers(null);
     view.onlineScreen(t("La sala s'ha tancat."));
     return;
   }
@@ -309,6 +366,9 @@ export function onRoom(s: RoomSession, v: unknown): void {
   if (old.length) s.net.update(`${roomPath(s.code)}/chat`, Object.fromEntries(old.map((k) => [k, null]))).catch(quiet);
   s.pl = normPL(room.players);
   s.cfg = parseCfg(room.cfg);
+  const seen = s.watchers;
+  s.watchers = watcherCount((room as Rec).watch);
+  if (seen !== s.watchers) view.watchers(s);
   const prev = s.state;
   s.state = room.state === 'playing' ? 'playing' : 'lobby';
   if (isRec(room.ans)) {
@@ -340,6 +400,17 @@ export async function sitAt(seat: Colour): Promise<boolean> {
   if (seat === old) return true;
   if (!(await claimSeat(s.net, s.code, seat, s.name))) return false;
   if (ONLINE !== s) return true;
+  if (s.watch !== undefined) {
+    // A watcher who sits down watches no more.
+    const at = s.watch;
+    delete s.watch;
+    s.seat = seat;
+    s.net.onDisc(onPath(s.code, seat), false);
+    s.net.cancelDisc(watchPath(s.code, at));
+    view.watchers(s);
+    await s.net.remove(watchPath(s.code, at));
+    return true;
+  }
   // The new seat is this device's from now on, so a reconnection marks that one present.
   s.seat = seat;
   s.net.onDisc(onPath(s.code, seat), false);
@@ -367,6 +438,14 @@ export async function leaveRoom(): Promise<void> {
   ONLINE = null;
   stopGame();
   const net = s.net;
+  view.watchers(null);
+  if (s.watch !== undefined) {
+    net.cancelDisc(watchPath(s.code, s.watch));
+    await net.remove(watchPath(s.code, s.watch)).catch(quiet);
+    store.del(ROOM_KEY);
+    view.startScreen();
+    return;
+  }
   net.cancelDisc(onPath(s.code, s.seat));
   try {
     if (s.host) await net.remove(roomPath(s.code));

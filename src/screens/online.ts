@@ -11,6 +11,8 @@ import { startScreen } from './start.ts';
 export interface OnlineOps {
   createRoom(name: string): Promise<unknown>;
   joinRoom(name: string, code: string): Promise<unknown>;
+  /** Follows the room's game without a seat. */
+  watchRoom(name: string, code: string): Promise<unknown>;
   /** The database address typed last ("" for the default one). */
   server(): string;
   /** Keeps a new typed address; the next connection goes there. */
@@ -20,7 +22,7 @@ export interface OnlineOps {
 }
 
 const refuse = (): Promise<never> => Promise.reject(new Error(t('Falta configurar el servidor (adreça de Firebase).')));
-const ops: OnlineOps = { createRoom: refuse, joinRoom: refuse, server: () => '', setServer: () => {}, lastRoom: () => '' };
+const ops: OnlineOps = { createRoom: refuse, joinRoom: refuse, watchRoom: refuse, server: () => '', setServer: () => {}, lastRoom: () => '' };
 
 export function bindOnline(h: Partial<OnlineOps>): void {
   Object.assign(ops, h);
@@ -42,7 +44,8 @@ export function serverInUse(typed: string, page: string): string {
   return t('Cap adreça en ús: aquesta pàgina no en porta cap.');
 }
 
-export function onlineHtml(name: string, code: string, server: string, err: string, page: string = pageDbUrl()): string {
+/** `watch`: the room has no seat for this device, which may watch it instead. */
+export function onlineHtml(name: string, code: string, server: string, err: string, page: string = pageDbUrl(), watch = false): string {
   return (
     `<div class="box online">` +
     `<img class="logo" src="img/logo.png" alt="Parxís · Velmora">` +
@@ -54,6 +57,7 @@ export function onlineHtml(name: string, code: string, server: string, err: stri
     `<label class="fld"><span>${esc(t('Codi de la sala'))}</span>` +
     `<input type="text" id="onCode" class="code-in" maxlength="4" autocomplete="off" autocapitalize="characters" spellcheck="false" value="${esc(code)}"></label>` +
     `<div class="err" id="onErr" role="alert">${esc(err)}</div>` +
+    (watch ? `<button type="button" id="onWatch" class="primary">👁 ${esc(t('Mirar la partida'))}</button>` : '') +
     `<div class="btns"><button type="button" id="onBack">${esc(t('Tornar'))}</button>` +
     `<button type="button" id="onJoin" class="primary">${esc(t('Entrar'))}</button></div>` +
     `<p class="note">${esc(t("Qui crea la sala porta la partida: ha de tenir l'app oberta fins al final. Si algú es desconnecta, la IA juga per ell fins que torna."))}</p>` +
@@ -71,9 +75,9 @@ export function onlineScreen(err = ''): void {
   draw(err, invitation() ?? ops.lastRoom());
 }
 
-function draw(err: string, code: string): void {
+function draw(err: string, code: string, watch = false): void {
   hideGameButtons();
-  const scr = showLayer(onlineHtml(cleanName(store.get<unknown>(NAME_KEY, '')), code, ops.server(), err));
+  const scr = showLayer(onlineHtml(cleanName(store.get<unknown>(NAME_KEY, '')), code, ops.server(), err, pageDbUrl(), watch));
   if (!scr) return;
   const field = (id: string): HTMLInputElement | null => scr.querySelector<HTMLInputElement>(`#${id}`);
   const say = (text: string): void => {
@@ -104,7 +108,9 @@ function draw(err: string, code: string): void {
     } catch (e) {
       console.warn(e);
       const msg = e instanceof Error && e.message ? e.message : String(e);
-      draw(t("No s'ha pogut connectar: {0}", msg), typed);
+      // A room without a seat for this device can still be watched.
+      const seatless = typeof e === 'object' && e !== null && (e as { seatless?: unknown }).seatless === true;
+      draw(seatless ? msg : t("No s'ha pogut connectar: {0}", msg), typed, seatless);
     }
   };
 
@@ -121,6 +127,10 @@ function draw(err: string, code: string): void {
       return;
     }
     void busy(() => ops.joinRoom(name, c));
+  });
+  scr.querySelector('#onWatch')?.addEventListener('click', () => {
+    const name = nameStep();
+    if (name !== null) void busy(() => ops.watchRoom(name, (field('onCode')?.value ?? code).trim().toUpperCase()));
   });
   scr.querySelector('#onBack')?.addEventListener('click', () => startScreen());
   // Enter in the code field joins, as the button beside it.

@@ -8,12 +8,13 @@ import { bindHooks } from '../match/hooks.ts';
 import { bindChatRoom, showChat } from '../online/chat.ts';
 import { bindFairHooks, fairView } from '../online/guestfair.ts';
 import { setServer, typedServer } from '../online/net.ts';
-import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt } from '../online/rooms.ts';
+import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../online/rooms.ts';
 import { fairFaces } from '../online/rounds.ts';
 import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { bindLobby, renderLobby } from '../screens/lobby.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
+import { showWatchers } from '../screens/watchers.ts';
 import { bindScreens, startScreen } from '../screens/start.ts';
 import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
 import { outsideDie } from './die.ts';
@@ -24,7 +25,10 @@ function bindOnlinePlay(): void {
   bindDiceCheck(fairView);
   bindFairHooks({ changed: refreshDiceCheck });
   bindRoomSync({ resumeHost, onSnap });
-  bindRoomView({ showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide });
+  bindRoomView({
+    showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
+    watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
+  });
   bindSyncView({
     closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray,
     lobbyError: (m) => {
@@ -35,7 +39,7 @@ function bindOnlinePlay(): void {
   bindChatRoom({ session: () => ONLINE, hosting });
   bindPanel({ seatOn: (c) => ONLINE?.pl[c]?.on });
   bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart() });
-  bindOnline({ createRoom, joinRoom, server: typedServer, setServer, lastRoom });
+  bindOnline({ createRoom, joinRoom, watchRoom, server: typedServer, setServer, lastRoom });
   bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart() });
 }
 
