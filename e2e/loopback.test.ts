@@ -141,7 +141,7 @@ describe('the loopback store across tabs', () => {
     for (const p of people) if (await inLobby(p)) seated.push(p);
     expect(seated).toHaveLength(3);
     const left = people.find((p) => !seated.includes(p))!;
-    expect(await said(left)).toBe("No s'ha pogut connectar: La sala és plena.");
+    expect(await said(left)).toBe('La sala és plena.');
     // Each seated tab holds the seat its lobby calls its own, and the room agrees.
     const players = (await store.read(`parxis/${code}/players`)) as ({ uid: string; name: string } | null)[] | Record<string, { uid: string; name: string }>;
     const seats = Object.values(players).filter(Boolean) as { uid: string; name: string }[];

@@ -84,7 +84,9 @@ describe('a room over the loopback store', () => {
     await expect.poll(() => mySeat(green)).toBe('3');
     const fifth = await tab(ctx);
     await join(fifth, 'Eva', code);
-    await expect.poll(() => errLine(fifth)).toBe("No s'ha pogut connectar: La sala és plena.");
+    // It did reach the room: it is told the room is full, and offered to watch it.
+    await expect.poll(() => errLine(fifth)).toBe('La sala és plena.');
+    expect(await fifth.page.locator('#onWatch').textContent()).toBe('👁 Mirar la partida');
 
     await expect.poll(() => seats(host)).toEqual(['Groc 👑Anna (tu)', 'BlauCarles', 'VermellBerta', 'VerdDani']);
 

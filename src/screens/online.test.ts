@@ -34,6 +34,7 @@ describe('online screen', () => {
       calls,
       createRoom: vi.fn(async (name: string) => void calls.push(`create ${name}`)),
       joinRoom: vi.fn(async (name: string, code: string) => void calls.push(`join ${name} ${code}`)),
+      watchRoom: vi.fn(async (name: string, code: string) => void calls.push(`watch ${name} ${code}`)),
       server: () => server,
       setServer: (u: string) => {
         server = u;
@@ -117,6 +118,29 @@ describe('online screen', () => {
     $('#onCreate').click();
     await settle();
     expect(errLine()).toBe("No s'ha pogut connectar: plain");
+  });
+
+  it('a room without a seat for this device says so, and offers to watch it instead', async () => {
+    const o = ops();
+    o.joinRoom.mockRejectedValueOnce(Object.assign(new Error('La sala és plena.'), { seatless: true }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onlineScreen('');
+    $<HTMLInputElement>('#onName').value = 'Avi';
+    $<HTMLInputElement>('#onCode').value = 'abcd';
+    $('#onJoin').click();
+    await settle();
+    expect(errLine()).toBe('La sala és plena.');
+    $('#onWatch').click();
+    await settle();
+    expect(o.calls.filter((c) => c.startsWith('watch'))).toEqual(['watch Avi ABCD']);
+    // Any other failure offers nothing of the kind.
+    o.joinRoom.mockRejectedValueOnce(new Error('plain'));
+    onlineScreen('');
+    $<HTMLInputElement>('#onName').value = 'Avi';
+    $<HTMLInputElement>('#onCode').value = 'abcd';
+    $('#onJoin').click();
+    await settle();
+    expect([errLine(), document.querySelector('#onWatch')]).toEqual(["No s'ha pogut connectar: plain", null]);
   });
 
   it.each([
