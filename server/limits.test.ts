@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Admission, LIMITS } from './limits.ts';
+import { Listeners } from './listeners.ts';
 import { originAllowed } from './origin.ts';
 import { startDb, type DbOptions, type RunningDb } from './server.ts';
 import { answer, rawSocket, req, until, type Raw } from './wire.ts';
@@ -190,9 +191,26 @@ describe('connections', () => {
       }
       await until(() => expect(own.server.held.assembling).toBeGreaterThan(10 * 16_000));
       for (const c of cs) c.ws.close();
-      await until(() => expect(own.server.held).toEqual({ conns: 0, sessions: 0, admitted: 0, addresses: 0, waiting: 0, assembling: 0 }));
+      await until(() => expect(own.server.held).toEqual({ conns: 0, sessions: 0, admitted: 0, addresses: 0, waiting: 0, assembling: 0, listened: 0 }));
       expect(own.server.get('/h/3/gone')).toBe(true);
     });
+  });
+});
+
+describe('who hears a write', () => {
+  it('the listeners of its own room and those above the rooms; a write above the rooms asks everyone', () => {
+    const l = new Listeners<string>();
+    l.add('a', ['parxis', 'ABCD', 'g']);
+    l.add('a', ['parxis', 'ABCD']);
+    l.add('b', ['parxis', 'K7QX']);
+    l.add('top', ['parxis']);
+    expect([...l.near(['parxis', 'ABCD', 'chat', 'x'])!].sort()).toEqual(['a', 'top']);
+    expect([...l.near(['parxis', 'K7QX'])!].sort()).toEqual(['b', 'top']);
+    expect(l.near(['parxis'])).toBeNull();
+    l.remove('a', ['parxis', 'ABCD']);
+    expect([...l.near(['parxis', 'ABCD'])!].sort()).toEqual(['a', 'top']);
+    for (const [c, p] of [['a', ['parxis', 'ABCD', 'g']], ['b', ['parxis', 'K7QX']], ['top', ['parxis']], ['b', ['parxis', 'K7QX']]] as const) l.remove(c, [...p]);
+    expect(l.size).toBe(0);
   });
 });
 

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DiscQueue } from './disconnect.ts';
 import { Admission, LIMITS, roomRefusal, tooBig } from './limits.ts';
+import { Listeners } from './listeners.ts';
 import { originAllowed, type Origins } from './origin.ts';
 import {
   Frames, ProtocolError, TooBig, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
@@ -115,6 +116,7 @@ export class DbServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   private readonly conns = new Set<Conn>();
   private readonly admission = new Admission();
+  private readonly listeners = new Listeners<Conn>();
   private readonly assembling = { held: 0, max: ASSEMBLING_MAX };
   private readonly turns = new Turns<Conn>((c, text) => this.onText(c, text), {
     pause: (c) => c.ws.pause(),
@@ -172,11 +174,11 @@ export class DbServer {
   }
 
   /** What the server holds for its connections (tests: nothing stays after they close). */
-  get held(): { conns: number; sessions: number; admitted: number; addresses: number; waiting: number; assembling: number } {
+  get held(): { conns: number; sessions: number; admitted: number; addresses: number; waiting: number; assembling: number; listened: number } {
     const a = this.admission.counts;
     return {
       conns: this.conns.size, sessions: this.sessions.size, admitted: a.all, addresses: a.addresses,
-      waiting: this.turns.waiting, assembling: this.assembling.held,
+      waiting: this.turns.waiting, assembling: this.assembling.held, listened: this.listeners.size,
     };
   }
 
@@ -285,6 +287,7 @@ export class DbServer {
     c.closed = true;
     this.conns.delete(c);
     this.sessions.delete(c.id);
+    for (const l of c.listens.values()) this.listeners.remove(c, l.path);
     c.listens.clear();
     c.frames.clear();
     this.turns.forget(c);
@@ -365,12 +368,16 @@ export class DbServer {
           return tooBig(`at most ${LIMITS.listens} listeners per connection`);
         }
         const l: Listen = { path: q.path, query: q.query, tag: q.tag, last: null };
+        const had = c.listens.get(listenKey(q.path, q.tag));
+        if (had) this.listeners.remove(c, had.path);
         c.listens.set(listenKey(q.path, q.tag), l);
+        this.listeners.add(c, l.path);
         // The data goes before the ok, or the listener first fires with nothing.
         this.sendListen(c, l);
         return { status: 'ok', d: {} };
       }
       case 'n':
+        if (c.listens.has(listenKey(q.path, q.tag))) this.listeners.remove(c, q.path);
         c.listens.delete(listenKey(q.path, q.tag));
         return OK;
       case 'g':
@@ -476,7 +483,7 @@ export class DbServer {
    */
   private notify(path: Path, keys: Path[] | null): void {
     const changed = keys === null ? [path] : keys.map((k) => [...path, ...k]);
-    for (const c of this.conns) {
+    for (const c of this.listeners.near(path) ?? this.conns) {
       for (const l of c.listens.values()) {
         const related = changed.some((p) => contains(l.path, p) || contains(p, l.path));
         if (!related) continue;
