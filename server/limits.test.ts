@@ -82,6 +82,17 @@ describe('bounds of one request', () => {
   });
 
   it.each([
+    ['just under', LIMITS.message - 10, 'ok'],
+    ['just over', LIMITS.message + 10, 'too_big'],
+  ])('a message of one frame %s 1 MiB: %s', async (_, size, want) => {
+    const c = await raw();
+    const p = `/big/${n++}`;
+    c.send(sized(1, p, size));
+    expect((await c.next(answer(1))).d.b.s).toBe(want);
+    await goesOn(c);
+  });
+
+  it.each([
     [LIMITS.paths, 'ok'],
     [LIMITS.paths + 1, 'too_big'],
   ])('an update of %i paths: %s', async (paths, want) => {

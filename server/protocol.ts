@@ -34,6 +34,12 @@ export class TooBig extends Error {
   }
 }
 
+/** The request number a message's text begins with, as the client writes it. */
+function requestOf(text: string): number | null {
+  const m = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
 /** What a frame costs beyond its text, so that empty frames cannot pile up for free. */
 const FRAME_COST = 16;
 
@@ -68,12 +74,12 @@ export class Frames {
     if (this.left > 0) {
       const cost = text.length + FRAME_COST;
       if (this.size + cost > this.max || this.shared.held + cost > this.shared.max) {
-        const r = /^\{"t":"d","d":\{"r":(\d{1,15})[,}]/.exec(this.parts[0] ?? text);
+        const r = requestOf(this.parts[0] ?? text);
         const skip = this.left - 1;
         const why = this.size + cost > this.max ? `message longer than ${this.max} characters` : 'the server holds too many unfinished messages';
         this.clear();
         this.skip = skip;
-        throw new TooBig(why, r ? Number(r[1]) : null);
+        throw new TooBig(why, r);
       }
       this.size += cost;
       this.shared.held += cost;
@@ -87,6 +93,7 @@ export class Frames {
       this.left = Number(text);
       return null;
     }
+    if (text.length > this.max) throw new TooBig(`message longer than ${this.max} characters`, requestOf(text));
     return text;
   }
 }

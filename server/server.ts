@@ -113,7 +113,8 @@ const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 export class DbServer {
   readonly tree: Tree;
   readonly http: http.Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  // A frame a little over the bound is read and refused in words; only a far larger one closes the socket.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE + 64 * 1024 });
   private readonly conns = new Set<Conn>();
   private readonly admission = new Admission();
   private readonly listeners = new Listeners<Conn>();
