@@ -39,6 +39,9 @@ describe('a hostile device in the room', () => {
       await seatOf(bru);
       await rule(anna, 'fitxes', '2');
       await tick(anna, 'fora');
+      // The two people alone, for a short game.
+      await anna.page.locator('[data-empty="none"]').click();
+      await expect.poll(() => anna.page.locator('[data-empty="none"].on').count()).toBe(1);
       await anna.page.locator('#lbStart').click();
       const all = [anna, bru];
       await inGame(all);
@@ -82,9 +85,9 @@ describe('a hostile device in the room', () => {
       // A finished game with the wrong winner: the guest shows it until the host's next snapshot.
       const won = snap();
       won.S.over = true;
-      won.S.win = 1;
+      won.S.win = 0;
       won.k += 1;
-      won.evs = [...won.evs, { t: 'end', w: 1, k: won.k }].slice(-16);
+      won.evs = [...won.evs, { t: 'end', w: 0, k: won.k }].slice(-16);
       await set(ref(hostile, `${path}/g`), JSON.stringify(won));
       await expect.poll(() => ranking(bru.page)).not.toBeNull();
       expect(await games(bru.page)).toBe(1);

@@ -531,8 +531,9 @@ describe('a room record written by someone else cannot turn the game', () => {
     expect(readStats()).toMatchObject({ jug: 1, guany: 0 });
     dialog = true;
     log = [];
+    bindSyncView({ endDenied: () => void log.push('denied') });
     await show(h.turns(1).text());
-    expect(log.slice(0, 2)).toEqual(['close', 'enter 2']);
+    expect(log.slice(0, 3)).toEqual(['denied', 'close', 'enter 2']);
     dialog = false;
     expect(G.S?.over).toBe(false);
     expect(readStats()).toMatchObject({ jug: 0, guany: 0 });

@@ -34,11 +34,13 @@ export interface SyncView {
   renderTray(): void;
   /** Writes into the lobby's error line. */
   lobbyError(msg: string): void;
+  /** The end shown was not the host's: the game's real end is shown when it comes. */
+  endDenied(): void;
 }
 
 const none = (): void => {};
 const DEFAULT_VIEW: SyncView = {
-  closeModal: none, dialogOpen: () => false, setReplay: none, renderPieces: none, renderSide: none, renderTray: none, lobbyError: none,
+  closeModal: none, dialogOpen: () => false, setReplay: none, renderPieces: none, renderSide: none, renderTray: none, lobbyError: none, endDenied: none,
 };
 const view: SyncView = { ...DEFAULT_VIEW };
 
@@ -271,7 +273,10 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   const contradicted = G.active && G.seq === snap.seq && !!G.S?.over && (!snap.S.over || snap.S.win !== G.S.win);
   if (!G.active || G.seq !== snap.seq || contradicted) {
     // An end that the same game's next snapshot denies was not the host's: it no longer counts.
-    if (contradicted && G.S) undoEnd(G.S);
+    if (contradicted && G.S) {
+      undoEnd(G.S);
+      view.endDenied();
+    }
     abortGame();
     view.closeModal();
     setMatch({

@@ -19,7 +19,7 @@ const match = await import('../match/match.ts');
 const { bindHooks, resetHooks } = await import('../match/hooks.ts');
 const { bindDialog, dialogOpen } = await import('./dialog.ts');
 const { bindScreens } = await import('./start.ts');
-const { endGame, endHtml } = await import('./end.ts');
+const { endDenied, endGame, endHtml } = await import('./end.ts');
 const { bindDiceCheck } = await import('./stats.ts');
 
 const pairsYR = (): GameState => over([[71, 71], [10, 20], [71, 71], [40, 3]], 0, true);
@@ -161,6 +161,11 @@ describe('ending a game', () => {
     endGame();
     expect(dialogOpen()).toBe(false);
     expect(localStorage.getItem('par_stats')).toBe(counted);
+    // Once that end is denied (it was forged), the same game's real end shows.
+    endDenied();
+    match.G.S = { ...match.G.S! };
+    endGame();
+    expect(dialogOpen()).toBe(true);
   });
 
   it("says what the dice check found at the end of a room game only, as text", () => {

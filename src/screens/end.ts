@@ -114,6 +114,11 @@ function act(a: EndAction): void {
 /** The room game whose end was shown last: a guest who closed it is not shown it again by the room's next value. */
 let shownSeq: number | null = null;
 
+/** The end shown was denied by the same game's next snapshot: that game's real end shows when it comes. */
+export function endDenied(): void {
+  shownSeq = null;
+}
+
 export function endGame(): void {
   const S = G.S;
   if (!S) return;

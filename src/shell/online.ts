@@ -12,6 +12,7 @@ import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom
 import { fairFaces } from '../online/rounds.ts';
 import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
+import { endDenied } from '../screens/end.ts';
 import { bindLobby, renderLobby } from '../screens/lobby.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
@@ -30,7 +31,7 @@ function bindOnlinePlay(): void {
     watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
   });
   bindSyncView({
-    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray,
+    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray, endDenied,
     lobbyError: (m) => {
       const e = document.getElementById('lbErr');
       if (e) e.textContent = m;
