@@ -80,9 +80,18 @@ describe('watching a room without a seat', () => {
     const mine = `/parxis/${code}/watch/0`;
     expect(new Set(await writes(avi))).toEqual(new Set([`p ${mine}`, `o ${mine}`]));
 
+    // The host watches its game again while the room changes (the watcher leaves): the room
+    // stays as it is, and the result comes back.
+    await host.page.locator('#dlgBox [data-end="watch"]').click();
+    await host.page.locator('#replayBar').waitFor();
     await avi.page.locator('#dlgBox [data-end="exit"]').click();
     for (const p of [host, bru]) await expect.poll(() => p.page.locator('#watchLine').count()).toBe(0);
     expect(await db.server.get(`parxis/${code}/watch`)).toBeNull();
+    expect(await db.server.get(`parxis/${code}/state`)).toBe('playing');
+    expect(await host.page.locator('#replayBar').count()).toBe(1);
+    await host.page.locator('#rpExit').click();
+    await host.page.locator('#dlgBox .end').waitFor();
+    expect(await db.server.get(`parxis/${code}/state`)).toBe('playing');
     for (const p of all) expect(p.errors).toEqual([]);
   }, 240_000);
 });

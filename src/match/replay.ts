@@ -5,7 +5,7 @@
 import { apply, clone, legal, roll } from '../engine/index.ts';
 import type { GameState, Penalty } from '../engine/types.ts';
 import { isInt, isRec } from '../base/util.ts';
-import type { GameEvent, GameLog } from './types.ts';
+import type { GameEvent, GameLog, Match } from './types.ts';
 
 /** More events than any game makes: a longer list was not written by a game. */
 export const MAX_LOG = 20000;
@@ -92,4 +92,15 @@ export function frames(log: GameLog): Frame[] {
 /** The events of the record that replay, in order: what is kept of a record read back. */
 export function replayable(log: GameLog): GameEvent[] {
   return frames(log).flatMap((f) => (f.e ? [f.e] : []));
+}
+
+/** The match a replay is showing, or null: values of the room for the game it replays leave it alone. */
+let SHOWN: Match | null = null;
+
+export function setReplayShown(m: Match | null): void {
+  SHOWN = m;
+}
+
+export function replayShown(): Match | null {
+  return SHOWN;
 }

@@ -10,6 +10,7 @@ import { bindLocalPlay, getLocal, onRollTap } from '../match/local.ts';
 import { ABORT, abortGame } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
 import type { GameEvent, Match } from '../match/types.ts';
+import { setReplayShown } from '../match/replay.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
@@ -410,6 +411,22 @@ describe('a guest mirrors the host', () => {
     await show(new Host(1_700_000_999_999).turns(1).text());
     expect(log.slice(0, 2)).toEqual(['close', 'enter 2']);
     expect(G.seq).toBe(1_700_000_999_999);
+  });
+
+  it('leaves a game being watched again alone, until the host starts another', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const watched = { ...G, S: structuredClone(G.S) };
+    setMatch(watched);
+    setReplayShown(watched);
+    try {
+      await show(h.turns(1).text());
+      expect([G, fxs]).toEqual([watched, []]);
+      await show(new Host(1_700_000_999_999).turns(1).text());
+      expect(G.seq).toBe(1_700_000_999_999);
+    } finally {
+      setReplayShown(null);
+    }
   });
 
   it('drops what it was applying when it leaves the room', async () => {

@@ -15,6 +15,7 @@ import { getLocal, localDecide, withdrawLocal } from '../match/local.ts';
 import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN } from '../match/loop.ts';
 import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
 import { AI_NAMES } from '../match/setup.ts';
+import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, Match } from '../match/types.ts';
 import { fairOnSnap } from './guestfair.ts';
 import { randomId, UID } from './net.ts';
@@ -268,6 +269,8 @@ function overtaken(s: RoomSession, snap: Snapshot): boolean {
 /** Applies one snapshot on a guest: a new game, or the events since the last one shown, then the host's request. */
 export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   if (ONLINE !== s) return;
+  // The game being watched again stays on the board; a new game ends the watching.
+  if (G === replayShown() && G.seq === snap.seq) return;
   if (overtaken(s, snap)) return;
   s.vel = snap.vel ?? 1;
   const contradicted = G.active && G.seq === snap.seq && !!G.S?.over && (!snap.S.over || snap.S.win !== G.S.win);

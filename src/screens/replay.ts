@@ -10,7 +10,7 @@ import { hooks } from '../match/hooks.ts';
 import type { WatchedGame } from '../match/last.ts';
 import { ABORT, setReplaySpeed } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
-import { frames, type Frame } from '../match/replay.ts';
+import { frames, setReplayShown, type Frame } from '../match/replay.ts';
 import type { Match } from '../match/types.ts';
 import { closeModal } from './dialog.ts';
 import { hideGameButtons, showGameButtons } from './layers.ts';
@@ -151,17 +151,23 @@ function onBar(e: Event): void {
 export function watchGame(g: WatchedGame, back: () => void): void {
   if (W) stopWatching(false);
   const fr = frames(g.log);
-  const m: Match = { ...emptyMatch(), S: fr[0]!.S, names: [...g.names], kind: [...g.kind] };
+  // The game that ended keeps its room's place: the replay is of that game, still active there.
+  const prev = G;
+  const m: Match = {
+    ...emptyMatch(), S: fr[0]!.S, names: [...g.names], kind: [...g.kind], active: prev.active,
+    ...(prev.seq !== undefined ? { seq: prev.seq } : {}),
+  };
   const w: Watch = {
-    fr, k: 0, playing: true, tok: 0, speed: 1, m, prev: G, back,
-    // Another game taking the board (a room's next game) ends the watching.
+    fr, k: 0, playing: true, tok: 0, speed: 1, m, prev, back,
+    // Another game taking the board (a room's next game), or the start screen, ends the watching.
     poll: setInterval(() => {
-      if (W === w && G !== w.m) stopWatching(false);
+      if (W === w && (G !== w.m || byId('startLayer')?.hidden === false)) stopWatching(false);
     }, 500),
   };
   W = w;
   closeModal();
   setMatch(m);
+  setReplayShown(m);
   setReplaySpeed(1);
   hooks.enterGame(hooks.view());
   hideGameButtons();
@@ -186,6 +192,7 @@ export function stopWatching(goBack = true): void {
   W = null;
   w.tok++;
   clearInterval(w.poll);
+  setReplayShown(null);
   setReplaySpeed(undefined);
   byId('replayBar')?.remove();
   doc()?.body?.classList.remove('watching');
