@@ -69,7 +69,21 @@ export function forgetHint(): void {
 /** The piece under the pointer, so the landing marker can follow a new selection. */
 let hover: PieceRef | null = null;
 
-const pending = (type: DecisionType): PendingDecision | null => (LOCAL && LOCAL.type === type ? LOCAL : null);
+/** While set, the pending decision stays open but takes no input: nobody could receive it. */
+let HELD = false;
+
+const pending = (type: DecisionType): PendingDecision | null => (LOCAL && LOCAL.type === type && !HELD ? LOCAL : null);
+
+/** Holds the pending decision, and every one opened meanwhile, with no control that looks usable; or lets it go. */
+export function holdLocal(on: boolean): void {
+  if (HELD === on) return;
+  HELD = on;
+  const d = LOCAL;
+  if (!d) return;
+  if (d.type === 'roll') view.rollButton(!on, on ? undefined : rollLabel(d.c));
+  if (on) view.ghost(null);
+  markMovable();
+}
 
 /** Offline with two or more people at this device: prompts name the colour. */
 function passAndPlay(): boolean {
@@ -99,7 +113,7 @@ export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promi
     LOCAL = d;
     if (type === 'roll') {
       const named = passAndPlay();
-      view.rollButton(true, rollLabel(c));
+      view.rollButton(!HELD, rollLabel(c));
       view.status(named ? { k: '{0}, tira el dau.', a: [{ c }] } : { k: 'Et toca: tira el dau.' });
       if (named) view.turnName(nm(c));
       markMovable();

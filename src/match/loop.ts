@@ -2,6 +2,7 @@
 // tie it to the game speed, offline pauses and cancellation.
 import { aiPick, apply, clone, legal, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
+import { t } from '../base/i18n.ts';
 import { opt } from '../base/store.ts';
 import { hooks } from './hooks.ts';
 import { tipsBeforeMove } from './tips.ts';
@@ -122,6 +123,7 @@ async function timedLocal(c: Colour, type: DecisionType, moves: Move[]): Promise
   if (v !== TIMED_OUT) return v;
   hooks.withdrawLocal();
   hooks.stopTimer();
+  hooks.toast(t('La IA ha jugat per tu.'));
   return aiDecide(c, type, moves);
 }
 

@@ -22,6 +22,8 @@ export interface NetAdapter {
   cancelDisc(path: string): void;
   /** Whether the store is reached now, and again after every change. */
   conn(cb: (connected: boolean) => void): () => void;
+  /** The store's clock, shared by every device of a room; this device's own clock when the store has none. */
+  now?(): number;
 }
 
 /** How long a room action waits for the database before it gives up. */

@@ -62,6 +62,12 @@ export function answered<T>(p: Promise<T>, ms: number = ANSWER_MS): Promise<T> {
 /** `ms` is how long an awaited operation may go unanswered. */
 export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
   const ref = (p: string): FbRef => db.ref(p);
+  // The server's clock as the client estimates it, so devices whose own clocks differ agree on a deadline.
+  let offset = 0;
+  ref('.info/serverTimeOffset').on('value', (s) => {
+    const v = s.val();
+    offset = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  });
   return {
     async get(path) {
       // A one-time listen: served from the listen's answer, so no value the client cached is taken for the server's.
@@ -132,6 +138,7 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
       const h = r.on('value', (s) => cb(s.val() === true));
       return () => r.off('value', h);
     },
+    now: () => Date.now() + offset,
   };
 }
 

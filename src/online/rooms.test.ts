@@ -130,12 +130,18 @@ describe('during a game', () => {
     await host.store.update(`parxis/${code}`, { state: 'playing' });
     const late = await dev();
     await expect(late.rooms.joinRoom('Carles', code)).rejects.toThrow('La partida ja ha començat.');
-    // The host's device loses its connection: its seat can be taken, but the room stays its.
+    // The host's device loses its connection: its seat waits for it, offered to nobody.
     host.store.away();
+    await vi.waitFor(() => expect(seatsOf(code)[0]!.on).toBe(false));
+    await expect(late.rooms.joinRoom('Carles', code)).rejects.toThrow('La partida ja ha començat.');
+    // A guest who has gone leaves a seat for the newcomer, and the room stays the host's.
+    g.store.away();
+    await vi.waitFor(() => expect(seatsOf(code)[2]!.on).toBe(false));
     await late.rooms.joinRoom('Carles', code);
-    expect(late.rooms.ONLINE).toMatchObject({ seat: 0 });
+    expect(late.rooms.ONLINE).toMatchObject({ seat: 2 });
     await vi.waitFor(() => expect(late.rooms.ONLINE!.hostUid).toBe(host.uid));
     expect(late.rooms.ONLINE!.host).toBe(false);
+    expect(seatsOf(code)[0]!.uid).toBe(host.uid);
     expect(tree(`parxis/${code}/host`)).toBe(host.uid);
   });
 

@@ -97,13 +97,17 @@ export interface RoomView {
 export interface RoomSync {
   resumeHost(s: RoomSession, room: Room): void;
   onSnap(s: RoomSession, g: string): void;
+  /** Follows what the session shows about its room beyond the room's own values; gives the function that ends it. */
+  follow(s: RoomSession): () => void;
+  /** The session has taken a value of its room. */
+  seen(s: RoomSession): void;
 }
 
 const none = (): void => {};
 const DEFAULT_VIEW: RoomView = {
   renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none, watchers: none,
 };
-const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none };
+const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none, follow: () => none, seen: none };
 const view: RoomView = { ...DEFAULT_VIEW };
 const sync: RoomSync = { ...DEFAULT_SYNC };
 
@@ -194,6 +198,12 @@ export function roomRules(s: Pick<RoomSession, 'cfg'>): Rules {
 
 const mySeat = (name: string): SeatRecord => ({ uid: UID, name, on: true });
 
+/** False once the session's seat holds another device's identity: a newcomer took it while this one was away. */
+export function holdsSeat(s: Pick<RoomSession, 'pl' | 'seat'>): boolean {
+  const p = s.pl[s.seat];
+  return !p || p.uid === UID;
+}
+
 /** Creates a room with a free code, this device on seat 0, the last local setup's rules, and enters it. */
 export async function createRoom(name: string): Promise<void> {
   const net = await getNet();
@@ -230,10 +240,14 @@ export async function joinRoom(name: string, code: string): Promise<void> {
     return;
   }
   if (room.state === 'playing') {
-    const gone = pl.findIndex((s) => s !== null && !s.on);
+    // The host's seat waits for the host: only the device that runs the game can take it back.
+    const host = room.host;
+    const gone = pl.findIndex((s) => s !== null && !s.on && s.uid !== host);
     const started = t('La partida ja ha començat.');
     if (gone < 0) throw new NoSeat(started);
-    const took = await net.tx(seatPath(code, gone), (cur) => (isRec(cur) && cur.on === false ? mySeat(name) : undefined));
+    const took = await net.tx(seatPath(code, gone), (cur) =>
+      isRec(cur) && cur.on === false && cur.uid !== host ? mySeat(name) : undefined,
+    );
     if (!took) throw new NoSeat(started);
     enterRoom(net, code, gone as Colour, name);
     return;
@@ -313,6 +327,7 @@ export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: str
     }),
   );
   s.unsub.push(net.on(roomPath(code), (v) => onRoom(s, v)));
+  s.unsub.push(sync.follow(s));
   s.unsub.push(
     net.onAdded(`${roomPath(code)}/chat`, (_k, m) => {
       if (ONLINE !== s || !isRec(m)) return;
@@ -379,6 +394,7 @@ export function onRoom(s: RoomSession, v: unknown): void {
       if (isRec(a) && a.rid === rid) end(a.v);
     }
   }
+  sync.seen(s);
   if (s.state === 'lobby') {
     if (prev === 'playing' || G.active) stopGame();
     view.renderLobby(s, room);
@@ -415,7 +431,8 @@ export async function sitAt(seat: Colour): Promise<boolean> {
   s.seat = seat;
   s.net.onDisc(onPath(s.code, seat), false);
   s.net.cancelDisc(onPath(s.code, old));
-  await s.net.remove(seatPath(s.code, old));
+  // A seat that passed to another device while this one was away is theirs to keep.
+  if (holdsSeat({ pl: s.pl, seat: old })) await s.net.remove(seatPath(s.code, old));
   return true;
 }
 
@@ -447,9 +464,12 @@ export async function leaveRoom(): Promise<void> {
     return;
   }
   net.cancelDisc(onPath(s.code, s.seat));
+  // A seat that now holds another device's identity is left as it is.
   try {
     if (s.host) await net.remove(roomPath(s.code));
-    else if (s.state === 'lobby') await net.remove(seatPath(s.code, s.seat));
+    else if (!holdsSeat(s)) {
+      /* nothing of this device is left in the room */
+    } else if (s.state === 'lobby') await net.remove(seatPath(s.code, s.seat));
     else await net.update(seatPath(s.code, s.seat), { on: false });
   } catch (e) {
     quiet(e);

@@ -19,6 +19,16 @@ export interface DecisionRequest {
   rid: string;
   type: DecisionType;
   moves: Move[] | null;
+  /** How long the host waits for this answer, in ms. */
+  ms?: number;
+  /** When the host opened it, by the store's clock (ms since the epoch). */
+  at?: number;
+}
+
+/** A decision the host gave to the computer because its person's time ran out or the answer did not fit. */
+export interface TakenOver {
+  c: Colour;
+  rid: string;
 }
 
 /** A snapshot as read: every field checked, the state rebuilt in its format's order. */
@@ -33,6 +43,8 @@ export interface Snapshot {
   seq: number;
   /** Missing when the text carries no speed a device can play at. */
   vel?: number;
+  /** The last decision the computer took for a person; missing when none was. */
+  ia?: TakenOver;
 }
 
 type Rec = Record<string, unknown>;
@@ -207,16 +219,33 @@ function move(x: unknown, g: Shape): Move {
   return m;
 }
 
+/** Longer than any wait the host makes. */
+const MAX_WAIT_MS = 120_000;
+
 function request(x: unknown, g: Shape): DecisionRequest | null {
   if (x === null || x === undefined) return null;
   need(isRec(x));
   const r = x as Rec;
   need(typeof r.rid === 'string' && RID.test(r.rid));
-  if (r.type === 'roll') return { c: colour(r.c, g), rid: r.rid as string, type: 'roll', moves: null };
-  need(r.type === 'move');
-  const moves = list(r.moves, MAX_MOVES).map((m) => move(m, g));
-  need(moves.length >= 1);
-  return { c: colour(r.c, g), rid: r.rid as string, type: 'move', moves };
+  let req: DecisionRequest;
+  if (r.type === 'roll') req = { c: colour(r.c, g), rid: r.rid as string, type: 'roll', moves: null };
+  else {
+    need(r.type === 'move');
+    const moves = list(r.moves, MAX_MOVES).map((m) => move(m, g));
+    need(moves.length >= 1);
+    req = { c: colour(r.c, g), rid: r.rid as string, type: 'move', moves };
+  }
+  // Without them a guest counts the usual limit from when the request reached it.
+  if (isInt(r.ms, 1, MAX_WAIT_MS) && isInt(r.at, 1, BIG)) {
+    req.ms = r.ms as number;
+    req.at = r.at as number;
+  }
+  return req;
+}
+
+function takenOver(x: unknown, g: Shape): TakenOver | undefined {
+  if (!isRec(x) || typeof x.rid !== 'string' || !RID.test(x.rid)) return undefined;
+  return isInt(x.c, 0, 3) && g.cols.includes(x.c as number) ? { c: x.c as Colour, rid: x.rid } : undefined;
 }
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
@@ -251,6 +280,8 @@ export function readSnap(text: unknown, pieces?: number): Snapshot | null {
       seq: x.seq as number,
     };
     if ((OPT_VALUES.vel as readonly unknown[]).includes(x.vel)) snap.vel = x.vel as number;
+    const ia = takenOver(x.ia, g);
+    if (ia) snap.ia = ia;
     return snap;
   } catch (e) {
     if (e instanceof Bad) return null;

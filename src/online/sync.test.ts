@@ -166,7 +166,9 @@ describe('the host waits for a remote person', () => {
   it('publishes a request of seven characters with the candidates, and takes the answer that carries its id', async () => {
     const { p, moves } = await moveDecision();
     const req = openReq();
-    expect(req).toEqual({ c: 2, rid: expect.stringMatching(/^[0-9a-z]{7}$/), type: 'move', moves: JSON.parse(JSON.stringify(moves)) });
+    expect(req).toEqual({
+      c: 2, rid: expect.stringMatching(/^[0-9a-z]{7}$/), type: 'move', moves: JSON.parse(JSON.stringify(moves)), ms: 34_000, at: Date.now(),
+    });
     await answer('otherid', 1);
     await settle(20_000);
     expect(WAIT.size).toBe(1);
@@ -449,7 +451,8 @@ describe('a guest answers the host\'s request for its seat', () => {
     const h = new Host().turns(2);
     await guestRoom(withReq(h, 2, 'abc1234'));
     expect(getLocal()).toMatchObject({ type: 'roll', c: 2, rid: 'abc1234' });
-    expect(log).toContain('timer 20000');
+    // A request that does not say when it was opened counts the host's whole wait.
+    expect(log).toContain('timer 24000');
     onRollTap();
     await settle();
     expect(tree(`parxis/${CODE}/ans/2`)).toEqual({ rid: 'abc1234', v: 1 });
@@ -463,7 +466,7 @@ describe('a guest answers the host\'s request for its seat', () => {
     roll(h.m.S!, [5]);
     await guestRoom(withReq(h.turns(1), 2, 'mmm0001', 'move'));
     expect(getLocal()).toMatchObject({ type: 'move', rid: 'mmm0001', moves: (h.m.req as { moves: unknown }).moves });
-    expect(log).toContain('timer 30000');
+    expect(log).toContain('timer 34000');
   });
 
   it.each([

@@ -18,11 +18,12 @@ import { AI_NAMES } from '../match/setup.ts';
 import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, Match } from '../match/types.ts';
 import { fairOnSnap } from './guestfair.ts';
+import { linkUp } from './link.ts';
 import { randomId, UID } from './net.ts';
 import { keepOwn, ownSnap } from './own.ts';
-import { ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
+import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
 import { fairNew, fairRec, fairResume, fairRounds } from './rounds.ts';
-import { readSnap, type DecisionRequest, type Snapshot } from './snap.ts';
+import { readSnap, type DecisionRequest, type Snapshot, type TakenOver } from './snap.ts';
 
 /** What a room's game shows beyond the loop's own hooks, bound at start-up. */
 export interface SyncView {
@@ -60,10 +61,19 @@ export const GRACE_MS = 4000;
 /** How often the host looks whether the person it waits for is still there. */
 export const PRESENCE_MS = 1000;
 
+/** On the host: the last decision the computer took for a person whose time ran out or whose answer did not fit. */
+let TAKEN: TakenOver | undefined;
+/** On a guest: the request whose timer bar shows (its id and start), and the takeover last told. */
+let BAR = '';
+let TOLD = '';
+
 /** Back to no game and inert hooks (tests). */
 export function resetSync(): void {
   SNAPQ = Promise.resolve();
   LASTSNAP = null;
+  TAKEN = undefined;
+  BAR = '';
+  TOLD = '';
   Object.assign(view, DEFAULT_VIEW);
 }
 
@@ -95,6 +105,7 @@ export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
     seq: m.seq,
     vel: s?.vel ?? 1,
     fair: fairRec(m, s),
+    ia: TAKEN,
   });
 }
 
@@ -140,6 +151,7 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   }
   // The game keeps the speed it started with, whatever the host chooses meanwhile.
   s.vel = opt('vel');
+  TAKEN = undefined;
   // Set before the write, so the room's "playing" value finds a game on and resumes nothing.
   setMatch(m);
   // The first snapshot carries the commitment to this game's dice.
@@ -186,6 +198,7 @@ export function resumeHost(s: RoomSession, room: Room): void {
     req: null, active: true, me: s.seat, seq: snap.seq,
   });
   s.vel = snap.vel ?? opt('vel');
+  TAKEN = snap.ia;
   // The same seed when this device kept it; without it the game goes on, and every guest is told.
   const rounds = fairResume(s, snap.seq, g);
   hooks.enterGame(s.seat);
@@ -193,27 +206,58 @@ export function resumeHost(s: RoomSession, room: Room): void {
   else void gameLoop();
 }
 
+/** How long the host waits for a remote person's answer. */
+export const waitMs = (type: DecisionType): number => LIMIT[type] + GRACE_MS;
+
+/** The store's clock, which every device of the room reads alike. */
+const roomNow = (s: RoomSession): number => s.net.now?.() ?? Date.now();
+
+interface Answer {
+  v?: unknown;
+  /** The person's time ran out. */
+  late?: true;
+}
+
 /**
- * The room's latest answer for colour `c` to request `rid`, or undefined when none comes in time,
- * the person is gone, or the game is stopped. `onRoom` ends the wait when the answer arrives.
+ * The room's latest answer for colour `c` to request `req`, or none when it does not come in
+ * time, the person is gone, or the game is stopped. `onRoom` ends the wait when the answer
+ * arrives. Time while this device cannot reach the room does not count: the person could not
+ * be heard meanwhile, and the request, published again with its start moved on, stays open.
  */
-function awaitAnswer(s: RoomSession, c: Colour, rid: string, type: DecisionType): Promise<unknown> {
+function awaitAnswer(s: RoomSession, c: Colour, req: DecisionRequest): Promise<Answer> {
   return new Promise((resolve) => {
-    const key = `${c}:${rid}`;
-    const gone = (): boolean => ONLINE !== s || !s.pl[c]?.on;
-    const end = (v?: unknown): void => {
-      if (WAIT.get(key) !== end) return;
+    const key = `${c}:${req.rid}`;
+    let left = waitMs(req.type);
+    let from = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Plain timers: the limit is the same at every speed.
+    const arm = (): void => {
+      from = Date.now();
+      timer = setTimeout(() => end({ late: true }), left);
+    };
+    const answer = (v: unknown): void => end({ v });
+    const end = (a: Answer = {}): void => {
+      if (WAIT.get(key) !== answer) return;
       WAIT.delete(key);
       clearTimeout(timer);
       clearInterval(check);
-      resolve(v);
+      resolve(a);
     };
-    // Plain timers: the limit is the same at every speed.
-    const timer = setTimeout(() => end(), LIMIT[type] + GRACE_MS);
     const check = setInterval(() => {
-      if (gone()) end();
+      if (ONLINE !== s || !s.pl[c]?.on) return end();
+      const up = linkUp();
+      if (!up && timer !== undefined) {
+        clearTimeout(timer);
+        timer = undefined;
+        left -= Date.now() - from;
+      } else if (up && timer === undefined) {
+        if (req.at !== undefined) req.at = roomNow(s) - (waitMs(req.type) - left);
+        arm();
+        if (G.req === req) publish();
+      }
     }, PRESENCE_MS);
-    WAIT.set(key, end);
+    WAIT.set(key, answer);
+    arm();
   });
 }
 
@@ -222,17 +266,25 @@ export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): P
   const s = ONLINE;
   if (!s || !s.pl[c]?.on) return aiDecide(c, type, moves);
   const tok = TOKEN;
-  const req: DecisionRequest = { c, rid: randomId(7), type, moves: type === 'move' ? moves : null };
+  const req: DecisionRequest = {
+    c, rid: randomId(7), type, moves: type === 'move' ? moves : null, ms: waitMs(type), at: roomNow(s),
+  };
   G.req = req;
   publish();
-  const v = await awaitAnswer(s, c, req.rid, type);
+  // Every device shows how long the person has, the host too.
+  hooks.startTimer(waitMs(type));
+  const a = await awaitAnswer(s, c, req);
   // The next event or save carries the cleared request.
   if (G.req === req) G.req = null;
   if (TOKEN !== tok) throw ABORT;
-  if (v === undefined) return aiDecide(c, type, moves);
-  if (type === 'roll') return 1;
+  hooks.stopTimer();
+  const v = a.v;
+  if (v === undefined && !a.late) return aiDecide(c, type, moves);
+  if (type === 'roll' && !a.late) return 1;
   // A fraction in range goes on to the loop, which replaces it by its own choice at once.
   if (typeof v === 'number' && v >= 0 && v <= moves.length - 1) return v;
+  // The person's device says so, from the next snapshot on.
+  TAKEN = { c, rid: req.rid };
   return aiDecide(c, type, moves);
 }
 
@@ -286,8 +338,10 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
       ...emptyMatch(), S: snap.S, names: snap.names, kind: snap.kind, lvl: snap.lvl, k: snap.k,
       active: true, me: s.seat, seq: snap.seq,
     });
-    // Nothing that happened before this device came in is replayed.
+    // Nothing that happened before this device came in is replayed, nor told.
     s.seen = snap.k;
+    TOLD = snap.ia?.rid ?? '';
+    BAR = '';
     hooks.enterGame(s.seat);
   }
   const tok = TOKEN;
@@ -325,16 +379,43 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
     if (!view.dialogOpen()) hooks.endGame();
     return;
   }
+  tell(s, snap);
   ask(s, snap.req);
+}
+
+/** The person is told when the computer took their decision. */
+function tell(s: RoomSession, snap: Snapshot): void {
+  const ia = snap.ia;
+  if (!ia || ia.rid === TOLD) return;
+  TOLD = ia.rid;
+  if (ia.c === s.seat && holdsSeat(s)) hooks.toast(t('La IA ha jugat per tu.'));
+}
+
+/** The time the host still waits for the answer to `req`, by the room's clock when it says when it asked. */
+export function timeLeft(req: DecisionRequest, now: number): number {
+  const ms = req.ms ?? waitMs(req.type);
+  if (req.at === undefined) return ms;
+  return Math.max(0, Math.min(ms, req.at + ms - now));
+}
+
+/** The bar counts down the host's wait for whoever it waits for, once per request and start. */
+function showBar(s: RoomSession, req: DecisionRequest | null): void {
+  const mine = req?.c === s.seat && holdsSeat(s);
+  const key = req && !(mine && s.answered === req.rid) ? `${req.rid}@${req.at ?? ''}` : '';
+  if (key === BAR) return;
+  BAR = key;
+  if (req && key) hooks.startTimer(timeLeft(req, roomNow(s)));
+  else hooks.stopTimer();
 }
 
 /** Opens the request for this device's seat, or withdraws a local decision the host no longer waits for. */
 function ask(s: RoomSession, req: DecisionRequest | null): void {
   const open = getLocal();
-  if (req && req.c === s.seat && open?.rid !== req.rid && s.answered !== req.rid) {
+  if (req && req.c === s.seat && holdsSeat(s) && open?.rid !== req.rid && s.answered !== req.rid) {
     if (open) withdrawLocal();
     // Only a display: the host's wait decides when the time is up.
-    hooks.startTimer(LIMIT[req.type]);
+    BAR = '';
+    showBar(s, req);
     const { c, rid } = req;
     const p = localDecide(c, req.type, req.moves ?? []);
     const d = getLocal();
@@ -345,5 +426,6 @@ function ask(s: RoomSession, req: DecisionRequest | null): void {
     });
     return;
   }
-  if (open && (!req || req.c !== s.seat || req.rid !== open.rid)) withdrawLocal();
+  if (open && (!req || req.c !== s.seat || req.rid !== open.rid || !holdsSeat(s))) withdrawLocal();
+  showBar(s, req);
 }

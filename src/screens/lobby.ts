@@ -44,6 +44,8 @@ export interface LobbyOps {
   saveCfg(cfg: LobbyConfig): void;
   /** "Començar": the host starts the room's game. */
   hostStart(): unknown;
+  /** Whether an identity is this device's; without it, the session's seat is. */
+  mine?(uid: string): boolean;
 }
 
 const ops: LobbyOps = { sit: async () => false, saveCfg: () => {}, hostStart: () => {} };
@@ -127,7 +129,8 @@ function seatCard(s: LobbySession, c: Colour, empty: 'ai' | 'none'): string {
   const crown = p && s.hostUid && p.uid === s.hostUid ? ' 👑' : '';
   const head = `${colourDot(c)}<span class="cn">${esc(t(COLN[c] ?? ''))}${crown}</span>`;
   if (p) {
-    const me = c === s.seat ? ` (${esc(t('tu'))})` : '';
+    // A seat that passed to another device while this one was away is not this person's.
+    const me = (ops.mine ? ops.mine(p.uid) : c === s.seat) ? ` (${esc(t('tu'))})` : '';
     const away = p.on ? '' : ' ⚠';
     return `<div class="seat lb-seat${p.on ? '' : ' off'}" data-c="${c}">${head}<span class="who">${nameHtml(p.name)}${me}${away}</span></div>`;
   }

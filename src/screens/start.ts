@@ -24,6 +24,10 @@ export interface ScreenHooks {
   hostStart(): unknown;
   /** Host only: the room goes back to its lobby. */
   backToLobby(): unknown;
+  /** The code of the last room when its game is on with this device in it, else null. */
+  roomBack(): Promise<string | null>;
+  /** Enters that room again. */
+  rejoin(code: string): Promise<unknown>;
 }
 
 const none = (): void => {};
@@ -39,6 +43,8 @@ export const later: ScreenHooks = {
   leaveRoom: none,
   hostStart: none,
   backToLobby: none,
+  roomBack: async () => null,
+  rejoin: async () => {},
 };
 
 export function bindScreens(h: Partial<ScreenHooks>): void {
@@ -113,12 +119,30 @@ export function startScreen(): void {
   on('sStats', () => later.statsScreen());
   on('sRules', showRules);
   on('sOpts', () => later.optionsScreen(0));
+  offerRoom(scr);
   for (const b of scr.querySelectorAll<HTMLElement>('[data-lang]')) {
     b.addEventListener('click', () => {
       setOpt('idioma', b.dataset.lang ?? 'auto');
       setLang();
     });
   }
+}
+
+/** Once the last room is found with its game on and this device in it, going back there comes first. */
+function offerRoom(scr: HTMLElement): void {
+  later.roomBack().then((code) => {
+    const menu = scr.querySelector('.menu');
+    if (!code || !menu || !scr.querySelector('#sOnline') || scr.querySelector('#sBack')) return;
+    menu.insertAdjacentHTML('afterbegin', menuButton('sBack', '🔁', t('Tornar a la sala {0}', code), '', true));
+    const b = scr.querySelector<HTMLButtonElement>('#sBack');
+    b?.addEventListener('click', () => {
+      b.disabled = true;
+      Promise.resolve(later.rejoin(code)).catch((e: unknown) => {
+        quiet(e);
+        later.onlineScreen(t("No s'ha pogut connectar: {0}", e instanceof Error && e.message ? e.message : String(e)));
+      });
+    });
+  }, quiet);
 }
 
 // The start screen is markup built once: every change of language, from whichever

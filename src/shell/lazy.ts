@@ -1,6 +1,7 @@
 // Online play's script, added to the page the first time the online screen opens, as the
 // database client is when a room needs it: the start page carries only play on one device.
 import { t } from '../base/i18n.ts';
+import { store } from '../base/store.ts';
 import { toast } from '../board/panel.ts';
 import { startScreen } from '../screens/start.ts';
 import type * as Online from './online.ts';
@@ -43,6 +44,21 @@ export function loadOnline(doc: Document | undefined = globalThis.document): Pro
     doc.head.appendChild(s);
   });
   return pending;
+}
+
+/**
+ * The room to come back to from the start screen. Online play loads for it only on a device
+ * that has entered a room and not left it (online play keeps its code under this key).
+ */
+export async function roomBack(): Promise<string | null> {
+  const code = store.get<unknown>('par_room', '');
+  if (typeof code !== 'string' || code === '') return null;
+  return (await loadOnline()).roomToReturn();
+}
+
+/** Enters that room again. */
+export async function rejoin(code: string): Promise<void> {
+  return (await loadOnline()).returnToRoom(code);
 }
 
 /** Opens the online screen, loading online play first when it is not there yet. */

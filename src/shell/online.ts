@@ -7,13 +7,16 @@ import { renderPieces, setReplay } from '../board/pieces.ts';
 import { bindHooks } from '../match/hooks.ts';
 import { bindChatRoom, showChat } from '../online/chat.ts';
 import { bindFairHooks, fairView } from '../online/guestfair.ts';
-import { setServer, typedServer } from '../online/net.ts';
+import { roomToReturn, returnToRoom } from '../online/back.ts';
+import { setServer, typedServer, UID } from '../online/net.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../online/rooms.ts';
 import { fairFaces } from '../online/rounds.ts';
 import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
+import { bindWatchView, followRoom, roomSeen } from '../online/watch.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endDenied } from '../screens/end.ts';
 import { bindLobby, renderLobby } from '../screens/lobby.ts';
+import { netLine } from '../screens/netline.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
 import { bindScreens, startScreen } from '../screens/start.ts';
@@ -25,7 +28,8 @@ function bindOnlinePlay(): void {
   bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)) });
   bindDiceCheck(fairView);
   bindFairHooks({ changed: refreshDiceCheck });
-  bindRoomSync({ resumeHost, onSnap });
+  bindRoomSync({ resumeHost, onSnap, follow: followRoom, seen: roomSeen });
+  bindWatchView({ line: netLine, renderSide });
   bindRoomView({
     showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
     watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
@@ -41,9 +45,9 @@ function bindOnlinePlay(): void {
   bindPanel({ seatOn: (c) => ONLINE?.pl[c]?.on });
   bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart() });
   bindOnline({ createRoom, joinRoom, watchRoom, server: typedServer, setServer, lastRoom });
-  bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart() });
+  bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart(), mine: (uid) => uid === UID });
 }
 
 bindOnlinePlay();
 
-export { onlineScreen };
+export { onlineScreen, roomToReturn, returnToRoom };
