@@ -143,6 +143,10 @@ describe('during a game', () => {
     expect(late.rooms.ONLINE!.host).toBe(false);
     expect(seatsOf(code)[0]!.uid).toBe(host.uid);
     expect(tree(`parxis/${code}/host`)).toBe(host.uid);
+    // The old holder's device is still in the room: its leaving changes nothing of the newcomer's seat.
+    await vi.waitFor(() => expect(g.rooms.ONLINE!.pl[2]?.uid).toBe(late.uid));
+    await g.rooms.leaveRoom();
+    expect(seatsOf(code)[2]).toEqual({ uid: late.uid, name: 'Carles', on: true });
   });
 
   it('of two newcomers racing for the one seat left, one gets it and the other is told the game is on', async () => {

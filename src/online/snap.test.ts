@@ -73,6 +73,27 @@ describe('the snapshot a guest reads', () => {
     expect(snap?.vel).toBeUndefined();
   });
 
+  it('takes the host\'s wait and its start with the request, and the computer\'s last takeover, only when well formed', () => {
+    const withWait = (req: Record<string, unknown>, ia: unknown) =>
+      readSnap(edited((x) => {
+        Object.assign(x.req, req);
+        x.ia = ia;
+      }), 2);
+    const good = withWait({ ms: 24_000, at: 1_750_000_000_000 }, { c: 1, rid: 'k2k2k2k' });
+    expect(good?.req).toMatchObject({ rid: 'a1b2c3d', ms: 24_000, at: 1_750_000_000_000 });
+    expect(good?.ia).toEqual({ c: 1, rid: 'k2k2k2k' });
+    // A wait beyond any the host makes, half of the pair, or a takeover of a colour not playing: left out, the rest read.
+    for (const [req, ia] of [
+      [{ ms: 10_000_000, at: 1 }, { c: 3, rid: 'k2k2k2k' }],
+      [{ ms: 24_000 }, { c: 1, rid: '<b>' }],
+      [{ ms: '24000', at: 1_750_000_000_000 }, 'the computer'],
+    ] as const) {
+      const snap = withWait(req, ia);
+      expect(snap?.req).toEqual(midTurn().m.req);
+      expect(snap).not.toHaveProperty('ia');
+    }
+  });
+
   it.each<[string, string]>([
     ['no JSON', '{"S":'],
     ['a number', '7'],

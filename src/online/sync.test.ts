@@ -15,11 +15,14 @@ import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
 import { ROUND_MS } from './rounds.ts';
-import { applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
+import {
+  applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
+} from './sync.ts';
 import { tree } from './fixture.ts';
 import { keepOwn } from './own.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
+import { setLink } from './link.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -56,6 +59,7 @@ beforeEach(() => {
     enterGame: (v) => void log.push(`enter ${v}`),
     endGame: () => void log.push('end'),
     startTimer: (ms) => void log.push(`timer ${ms}`),
+    toast: (m) => void log.push(`toast ${m}`),
   });
   bindRoomSync({ resumeHost, onSnap });
   bindSyncView({
@@ -236,6 +240,48 @@ describe('the host waits for a remote person', () => {
     expect(tree(`parxis/${CODE}/g`)).toBe(before);
     await settle(480);
     await expect(p).resolves.toBe(1);
+  });
+
+  it.each([
+    ['the time ran out', async () => settle(34_000), true],
+    ['the answer did not fit', async () => answer(openReq().rid, 7), true],
+    ['the answer came in time', async () => answer(openReq().rid, 0), false],
+    ['the person went away', async () => net.set(`parxis/${CODE}/players/2/on`, false), false],
+  ])('marks in what it publishes the decisions the computer took because %s', async (_what, act, marked) => {
+    const { p } = await moveDecision();
+    const rid = openReq().rid;
+    // The host shows the bar for the person it waits for, as long as it waits.
+    expect(log).toContain('timer 34000');
+    await act();
+    await settle(1000 + 600);
+    await p;
+    publish();
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).ia).toEqual(marked ? { c: 2, rid } : undefined);
+  });
+
+  it('holds the wait while it cannot reach the room, and publishes the request again with its start moved on', async () => {
+    hostMatch();
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    let done = false;
+    void netDecide(2, 'roll', []).then(() => (done = true));
+    const at = openReq() as unknown as { at: number };
+    await settle(10_000);
+    setLink(false);
+    await settle(60_000);
+    expect(WAIT.size).toBe(1);
+    setLink(true);
+    await settle(1000);
+    const again = openReq() as unknown as { rid: string; at: number };
+    expect(again.rid).toBe((at as unknown as { rid: string }).rid);
+    // About the minute it could not reach the room later, to the second the presence check sees it.
+    expect(again.at - at.at).toBeGreaterThanOrEqual(59_000);
+    expect(again.at - at.at).toBeLessThanOrEqual(61_000);
+    expect(timeLeft(again as never, Date.now())).toBeGreaterThan(12_000);
+    await settle(12_000);
+    expect(done).toBe(false);
+    await settle(3000 + 600);
+    expect(done).toBe(true);
+    setLink(true);
   });
 
   it('stopping the game ends the wait with the cancellation', async () => {
@@ -467,6 +513,63 @@ describe('a guest answers the host\'s request for its seat', () => {
     await guestRoom(withReq(h.turns(1), 2, 'mmm0001', 'move'));
     expect(getLocal()).toMatchObject({ type: 'move', rid: 'mmm0001', moves: (h.m.req as { moves: unknown }).moves });
     expect(log).toContain('timer 34000');
+  });
+
+  it('shows the host\'s wait from the time really left, for its own seat and for another\'s, once per request', async () => {
+    const h = new Host().turns(2);
+    h.m.req = { c: 2, rid: 'abc1234', type: 'roll', moves: null, ms: 24_000, at: Date.now() - 10_000 };
+    bindHooks({ stopTimer: () => void log.push('timer off') });
+    await guestRoom(h.text());
+    expect(log.filter((x) => x.startsWith('timer ') && x !== 'timer off')).toEqual(['timer 14000']);
+    onRollTap();
+    await settle();
+    log = [];
+    // Answered: the same snapshot again shows no bar.
+    await show(h.text() + ' ');
+    expect(log.filter((x) => x.startsWith('timer ') && x !== 'timer off')).toEqual([]);
+    h.m.req = { c: 0, rid: 'def5678', type: 'roll', moves: null, ms: 24_000, at: Date.now() - 30_000 };
+    await show(h.text());
+    await show(h.text() + ' ');
+    expect(log.filter((x) => x.startsWith('timer ') && x !== 'timer off')).toEqual(['timer 0']);
+    h.m.req = null;
+    log = [];
+    await show(h.text());
+    expect(log).toContain('timer off');
+  });
+
+  it.each([
+    // A request that does not say when it was opened: the host's whole wait.
+    [undefined, undefined, 5000, 24_000],
+    [24_000, 1000, 2000, 23_000],
+    [34_000, 1000, 40_000, 0],
+    // The room's clock before the request's start (a bad estimate): never more than the whole wait.
+    [24_000, 5000, 0, 24_000],
+  ])('timeLeft with a wait of %s ms from %s, at %s: %s', (ms, at, now, want) => {
+    const req = { c: 0 as const, rid: 'r', type: 'roll' as const, moves: null, ms, at };
+    expect(timeLeft(req, now)).toBe(want);
+  });
+
+  it('says the computer played for its person once per decision, only for its own seat and only for what happened after it came in', async () => {
+    const h = new Host().turns(2);
+    h.m.req = null;
+    const withIa = (c: number, rid: string): string => JSON.stringify({ ...JSON.parse(h.text()), ia: { c, rid } });
+    await guestRoom(withIa(2, 'old0001'));
+    await show(withIa(2, 'new0001'));
+    await show(withIa(2, 'new0001') + ' ');
+    await show(withIa(0, 'new0002'));
+    expect(log.filter((x) => x.startsWith('toast'))).toEqual(['toast La IA ha jugat per tu.']);
+  });
+
+  it('answers nothing once another device holds its seat', async () => {
+    const h = new Host().turns(2);
+    await guestRoom(withReq(h, 2, 'abc1234'));
+    expect(getLocal()?.rid).toBe('abc1234');
+    await net.set(`parxis/${CODE}/players/2`, seat('newcomer01', 'Carles'));
+    await settle();
+    expect(getLocal()).toBeNull();
+    await show(withReq(h, 2, 'new0001'));
+    expect(getLocal()).toBeNull();
+    expect(tree(`parxis/${CODE}/ans/2`)).toBeNull();
   });
 
   it.each([

@@ -212,3 +212,37 @@ it('the online entry falls back to the start screen until online play is bound',
   later.onlineScreen('');
   expect($('#sPlay')).not.toBeNull();
 });
+
+describe('coming back to a room', () => {
+  it('offers the room first once it is found, enters it with one tap, and says why when that fails', async () => {
+    let found!: (code: string | null) => void;
+    const rejoin = vi.fn(async () => {
+      throw new Error('La partida ja ha començat.');
+    });
+    const online = vi.fn();
+    bindScreens({ roomBack: () => new Promise((r) => (found = r)), rejoin, onlineScreen: online });
+    startScreen();
+    expect($('#sBack')).toBeNull();
+    found('K7QX');
+    await vi.waitFor(() => expect($('.menu')?.firstElementChild?.id).toBe('sBack'));
+    expect($('#sBack')?.textContent).toContain('Tornar a la sala K7QX');
+    click('#sBack');
+    expect(($('#sBack') as HTMLButtonElement).disabled).toBe(true);
+    await vi.waitFor(() => expect(online).toHaveBeenCalledWith("No s'ha pogut connectar: La partida ja ha començat."));
+    expect(rejoin).toHaveBeenCalledWith('K7QX');
+  });
+
+  it('offers nothing when there is no room to go back to, or another screen shows by then', async () => {
+    let found!: (code: string | null) => void;
+    bindScreens({ roomBack: () => new Promise((r) => (found = r)) });
+    startScreen();
+    document.getElementById('screen')!.innerHTML = '<p>other</p>';
+    found('K7QX');
+    await new Promise((r) => setTimeout(r, 0));
+    expect($('#sBack')).toBeNull();
+    bindScreens({ roomBack: async () => null });
+    startScreen();
+    await new Promise((r) => setTimeout(r, 0));
+    expect($('#sBack')).toBeNull();
+  });
+});
