@@ -189,8 +189,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     const eva = await person(await r.store.place(), 'Eva', r.store.opts);
     await join(eva, env.url, r.code, r.store.opts);
     await inGame([eva]);
-    // The colour keeps the name it began the game with.
-    await expect.poll(() => eva.page.locator('#players .pl[data-c="2"]').innerText()).toContain('Bru');
+    // The colour plays under the newcomer's name on every device.
+    for (const p of [r.host, eva]) await expect.poll(() => p.page.locator('#players .pl[data-c="2"]').innerText()).toContain('Eva');
     // Asked at red's next decision, whichever it is.
     await play([r.host], async () => (await asked(eva.page)) !== null);
     expect(await r.host.page.locator('#players .pl.off').count()).toBe(0);

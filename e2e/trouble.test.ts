@@ -1,0 +1,232 @@
+// A room's game when things do not go to plan, over the official client against the local
+// database server, a browser context per device: the host's page closes and comes back from
+// the start screen, a guest lets its time run out, a seat changes hands, the server restarts.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDb, type RunningDb } from '../server/server.ts';
+import { useBrowser } from './browser.ts';
+import { asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+
+const env = useBrowser();
+let db: RunningDb;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  db = await startDb();
+});
+afterAll(async () => {
+  await db?.stop();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+async function context(): Promise<BrowserContext> {
+  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
+  contexts.push(ctx);
+  return ctx;
+}
+
+interface Snap {
+  k: number;
+  req: { c: number; rid: string; type: string; ms?: number; at?: number } | null;
+  ia?: { c: number; rid: string };
+}
+
+interface Room {
+  code: string;
+  host: Person;
+  guests: Person[];
+  all: Person[];
+  snap(): Promise<Snap | null>;
+}
+
+/** A host and its guests in one room on `server`, the quick rules set: two pieces, one of them out, one die. */
+async function room(server: () => RunningDb, names: string[]): Promise<Room> {
+  const opts = { db: server().url };
+  const host = await person(await context(), 'Anna', opts);
+  const code = await create(host, env.url, opts);
+  const guests: Person[] = [];
+  for (const name of names) {
+    const g = await person(await context(), name, opts);
+    await join(g, env.url, code, opts);
+    await seatOf(g);
+    guests.push(g);
+  }
+  await rule(host, 'fitxes', '2');
+  await rule(host, 'daus', '1');
+  await tick(host, 'fora');
+  const snap = async (): Promise<Snap | null> => {
+    const g = server().server.get(`parxis/${code}/g`);
+    return typeof g === 'string' ? (JSON.parse(g) as Snap) : null;
+  };
+  return { code, host, guests, all: [host, ...guests], snap };
+}
+
+/** The steady line the page shows over its screens, or "" when none shows. */
+const line = (p: Person): Promise<string> =>
+  p.page.evaluate(() => {
+    const e = document.getElementById('netLine');
+    return e && !e.hidden ? (e.textContent ?? '') : '';
+  });
+/** How long the page's timer bar runs, in ms, or 0 while it is hidden. */
+const bar = (p: Person): Promise<number> =>
+  p.page.evaluate(() => {
+    const t = document.getElementById('timer');
+    const m = /width (\d+)ms/.exec((t?.firstElementChild as HTMLElement | null)?.style.transition ?? '');
+    return t?.classList.contains('on') && m ? Number(m[1]) : 0;
+  });
+/** The page's database client cut off from the server, or let back, as when its network goes and comes. */
+const link = (p: Person, up: boolean): Promise<void> =>
+  p.page.evaluate((up) => {
+    const fb = (globalThis as unknown as { firebase: { apps: { database(): { goOnline(): void; goOffline(): void } }[] } }).firebase;
+    for (const a of fb.apps) {
+      if (up) a.database().goOnline();
+      else a.database().goOffline();
+    }
+  }, up);
+const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
+const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Stops the page's script, as a locked phone does, until `meanwhile` is over. */
+async function paused<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  try {
+    return await meanwhile();
+  } finally {
+    await cdp.send('Debugger.resume');
+    await cdp.send('Debugger.disable');
+    await cdp.detach();
+  }
+}
+
+describe('a room on the local database server', () => {
+  it('the host\'s page closes mid-game: the guest waits for it with no usable control, the host comes back from the start screen, the game goes on to its end', async () => {
+    const r = await room(() => db, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play([r.host], async () => (await r.snap())?.req?.c === 2);
+    await expect.poll(() => asked(bru.page)).toBe('roll');
+    const ctx = r.host.page.context();
+    await r.host.page.close();
+    await expect.poll(() => line(bru)).toBe('Esperant Anna, que porta la partida…');
+    // The request stays open, with nothing to tap while nobody could receive it.
+    expect(await asked(bru.page)).toBeNull();
+    expect(await bru.page.locator('#bRoll').isDisabled()).toBe(true);
+
+    const page = await ctx.newPage();
+    const host: Person = { page, errors: [], name: 'Anna' };
+    page.on('pageerror', (e) => host.errors.push(String(e)));
+    await page.goto(env.url);
+    const back = page.locator('.menu .mbtn').first();
+    await expect.poll(() => back.innerText(), { timeout: 15_000 }).toContain(`Tornar a la sala ${r.code}`);
+    await back.click();
+    await inGame([host]);
+    await expect.poll(() => line(bru)).toBe('');
+    await expect.poll(() => asked(bru.page)).toBe('roll');
+    await play([host, bru], () => allOver([host, bru]), 170_000);
+    expect(await ranking(bru.page)).toEqual(await ranking(host.page));
+    for (const p of [host, bru]) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it('a guest lets its time run out: every device shows its bar to the host\'s real limit, a paused page from the time left, and it is told the computer played', async () => {
+    const r = await room(() => db, ['Bru', 'Cesc']);
+    const [bru, cesc] = r.guests as [Person, Person];
+    expect([await seatOf(bru), await seatOf(cesc)]).toEqual([2, 1]);
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    // Red's page is locked from before the host asks it until some seconds after.
+    await play(r.all, async () => (await asked(r.host.page)) !== null || (await asked(cesc.page)) !== null);
+    const req = await paused(bru.page, async () => {
+      await play([r.host, cesc], async () => (await r.snap())?.req?.c === 2);
+      await sleep(6000);
+      return (await r.snap())!.req!;
+    });
+    expect(req).toMatchObject({ type: 'roll', ms: 24_000 });
+    await expect.poll(() => bar(bru)).toBeGreaterThan(0);
+    // What was left of the host's wait when the page came back, not a fresh limit.
+    expect(await bar(bru)).toBeLessThan(19_000);
+    expect(await bar(bru)).toBeGreaterThan(8000);
+    expect(await bar(r.host)).toBe(24_000);
+    const third = await bar(cesc);
+    expect(third).toBeGreaterThan(14_000);
+    expect(third).toBeLessThanOrEqual(24_000);
+    // Nobody taps for red: the host's wait ends, the computer rolls, and red's page says so.
+    await expect.poll(async () => (await r.snap())?.ia?.rid, { timeout: 30_000 }).toBe(req.rid);
+    await expect.poll(() => bru.page.locator('#toast.on').innerText()).toBe('La IA ha jugat per tu.');
+    expect((await r.snap())!.ia).toEqual({ c: 2, rid: req.rid });
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+
+  it('a guest whose connection drops loses its seat to a newcomer: it answers nothing, its leaving leaves the seat alone, and the newcomer\'s name shows everywhere; the host\'s seat goes to nobody', async () => {
+    const r = await room(() => db, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await r.snap())!.k > 2);
+    await link(bru, false);
+    await expect.poll(() => line(bru)).toBe('Sense connexió amb el servidor. Tornant-hi…');
+    await expect.poll(() => db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    const eva = await person(await context(), 'Eva', { db: db.url });
+    await join(eva, env.url, r.code, { db: db.url });
+    await inGame([eva]);
+    await link(bru, true);
+    await expect.poll(() => line(bru), { timeout: 15_000 }).toBe("Algú altre s'ha assegut al teu lloc.");
+    for (const p of [r.host, bru, eva]) await expect.poll(() => nameOf(p, 2)).toBe('Eva');
+    // Red's decisions are Eva's now: the old device is asked nothing and writes no answer.
+    await play([r.host, eva], async () => (await r.snap())?.req?.c === 2);
+    const rid = (await r.snap())!.req!.rid;
+    expect(await asked(bru.page)).toBeNull();
+    await play([r.host, eva], async () => (await r.snap())?.req?.rid !== rid);
+    expect((db.server.get(`parxis/${r.code}/ans/2`) as { rid: string } | null)?.rid).toBe(rid);
+    // Its "Sortir de la sala" changes nothing of Eva's seat.
+    bru.page.on('dialog', (d) => void d.accept());
+    await bru.page.locator('#bMenu').click();
+    await bru.page.locator('#mHome').click();
+    await expect.poll(() => bru.page.locator('#sOnline').count()).toBe(1);
+    await sleep(500);
+    expect(db.server.get(`parxis/${r.code}/players/2`)).toMatchObject({ name: 'Eva', on: true });
+
+    // The host's own connection drops: its seat waits for it, offered to no newcomer.
+    await link(r.host, false);
+    await expect.poll(() => db.server.get(`parxis/${r.code}/players/0/on`)).toBe(false);
+    await expect.poll(() => line(eva)).toBe('Esperant Anna, que porta la partida…');
+    const late = await person(await context(), 'Pau', { db: db.url });
+    await join(late, env.url, r.code, { db: db.url });
+    await expect.poll(() => late.page.locator('#onErr').innerText(), { timeout: 15_000 }).toBe("No s'ha pogut connectar: La partida ja ha començat.");
+    await link(r.host, true);
+    await expect.poll(() => db.server.get(`parxis/${r.code}/players/0/on`), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => line(eva)).toBe('');
+    for (const p of [r.host, bru, eva, late]) expect(p.errors).toEqual([]);
+  }, 150_000);
+
+  it('the server stops and starts again: each page says so until it is back, and the room goes on', async () => {
+    let own = await startDb();
+    const r = await room(() => own, ['Bru']);
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await r.snap())!.k > 2);
+    const port = own.port;
+    await own.stop();
+    for (const p of r.all) await expect.poll(() => line(p)).toBe('Sense connexió amb el servidor. Tornant-hi…');
+    // What the server kept, as one that keeps its tree on disk would have it.
+    const tree = own.server.get('parxis');
+    await sleep(1500);
+    own = await startDb({ port });
+    own.server.set('parxis', tree);
+    try {
+      for (const p of r.all) await expect.poll(() => line(p), { timeout: 40_000 }).toBe('');
+      const k = (await r.snap())!.k;
+      await play(r.all, async () => (await r.snap())!.k > k + 2);
+      for (const p of r.all) {
+        expect(await p.page.locator('#onErr').count()).toBe(0);
+        expect(p.errors).toEqual([]);
+      }
+    } finally {
+      await own.stop();
+    }
+  }, 150_000);
+});
