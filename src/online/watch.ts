@@ -50,15 +50,25 @@ export function refresh(s: RoomSession): void {
   holdLocal(m?.k === 'Esperant {0}, que porta la partida…');
 }
 
-/** On the host, every person's colour shows the name of whoever sits there now. */
+/** On the host, by colour, the identity whose name the game shows, for the game of that `seq`. */
+let SHOWN: { seq: unknown; uid: (string | undefined)[] } = { seq: undefined, uid: [] };
+
+/**
+ * On the host, a colour taken over by a newcomer shows the newcomer's name from then on. A
+ * person who comes back under another name keeps the one the colour has.
+ */
 function followNames(s: RoomSession): void {
   const S = G.S;
   if (!s.host || !isOnline() || !G.active || !S) return;
+  if (SHOWN.seq !== G.seq) SHOWN = { seq: G.seq, uid: [] };
   let changed = false;
   for (const c of S.cols) {
-    const name = s.pl[c]?.name;
-    if (G.kind[c] !== 'hum' || !name || G.names[c] === name) continue;
-    G.names[c] = name;
+    const p = s.pl[c];
+    if (G.kind[c] !== 'hum' || !p) continue;
+    const was = SHOWN.uid[c];
+    SHOWN.uid[c] = p.uid;
+    if (was === undefined || was === p.uid || !p.name || G.names[c] === p.name) continue;
+    G.names[c] = p.name;
     changed = true;
   }
   if (!changed) return;
