@@ -217,8 +217,9 @@ describe('bad input', () => {
       await expect.poll(() => seats(t)).toEqual(['GrocIASeure aquí', 'BlauIASeure aquí', 'VermellIASeure aquí', 'VerdIASeure aquí']);
     }
     await scribble({ players: { 0: { uid: 5, name: { x: 1 }, on: 'yes' }, 2: { uid: 'abc', name: ['x'], on: true }, 9: { uid: 'z', name: 'z', on: true } } });
-    // Seat 2 is the guest's own as far as its session knows, now under a nameless identity.
-    await expect.poll(() => seats(guest)).toEqual(['GrocIASeure aquí', 'BlauIASeure aquí', 'Vermell (tu)', 'VerdIASeure aquí']);
+    // Seat 2 was the guest's, and holds another, nameless identity now: it is not the guest's any more.
+    await expect.poll(() => seats(guest)).toEqual(['GrocIASeure aquí', 'BlauIASeure aquí', 'Vermell', 'VerdIASeure aquí']);
+    await expect.poll(() => guest.page.locator('#netLine').textContent()).toBe("Algú altre s'ha assegut al teu lloc.");
     await scribble({ state: null });
     for (const t of [host, guest]) await expect.poll(() => errLine(t)).toBe("La sala s'ha tancat.");
     expect([...host.errors, ...guest.errors]).toEqual([]);
