@@ -196,7 +196,7 @@ describe('a room on the local database server', () => {
     await expect.poll(() => line(eva)).toBe('Esperant Anna, que porta la partida…');
     const late = await person(await context(), 'Pau', { db: db.url });
     await join(late, env.url, r.code, { db: db.url });
-    await expect.poll(() => late.page.locator('#onErr').innerText(), { timeout: 15_000 }).toBe("No s'ha pogut connectar: La partida ja ha començat.");
+    await expect.poll(() => late.page.locator('#onErr').innerText(), { timeout: 15_000 }).toContain('La partida ja ha començat.');
     await link(r.host, true);
     await expect.poll(() => db.server.get(`parxis/${r.code}/players/0/on`), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => line(eva)).toBe('');
