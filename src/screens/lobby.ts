@@ -8,6 +8,7 @@ import { toast } from '../board/panel.ts';
 import type { Colour, Level, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
+import { watchersText } from './watchers.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
 import { qrSvg } from './qr.ts';
 import { bindRules, rulesForm } from './setup.ts';
@@ -34,6 +35,9 @@ export interface LobbySession {
   hostUid?: string;
   pl: readonly (LobbySeat | null)[];
   cfg?: Partial<LobbyConfig>;
+  /** Set when this device watches without a seat. */
+  watch?: number;
+  watchers?: number;
 }
 
 /** What the lobby asks of online play. */
@@ -158,6 +162,7 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
   const start = s.host
     ? `<button type="button" id="lbStart" class="primary big">${esc(t('Començar'))}</button>`
     : '';
+  const watching = watchersText({ watching: s.watch !== undefined, count: s.watchers ?? 0 });
   return (
     `<div class="box lobby" id="lobby" data-code="${esc(s.code)}">` +
     `<h2>🌐 ${esc(t('Sala'))}</h2>` +
@@ -166,6 +171,7 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
     `<button type="button" id="lbShare">📤 ${esc(t('Comparteix el codi'))}</button>` +
     `<h3>${esc(t('Jugadors'))}</h3>` +
     `<div class="seats">${[0, 1, 2, 3].map((c) => seatCard(s, c, empty)).join('')}</div>` +
+    (watching ? `<p class="lb-watch">${esc(watching)}</p>` : '') +
     settings +
     `<div class="err" id="lbErr" role="alert"></div>` +
     `<div class="btns"><button type="button" id="lbLeave">${esc(t('Sortir'))}</button>${start}</div>` +
