@@ -16,9 +16,35 @@ export interface WatchedGame {
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
-/** The game of match `m` to watch, or null when it kept no record. */
+/** A room game's whole record as its host gave it out, for the guests' devices: its number and record. */
+let ROOM_LOG: { seq: number; log: GameLog } | null = null;
+
+/** What the page does once a room game's record has come: the end dialog offers to watch it. */
+let onRoomLog: () => void = () => {};
+
+export function bindRoomLog(f: () => void): void {
+  onRoomLog = f;
+}
+
+/** Takes the record of room game `seq` that its host gave out; only as far as its events replay. */
+export function keepRoomLog(seq: number, S: unknown, evs: unknown): void {
+  if (ROOM_LOG?.seq === seq) return;
+  const log = cleanLog({ S, evs });
+  if (!log || !log.evs.length) return;
+  ROOM_LOG = { seq, log };
+  onRoomLog();
+}
+
+/** The record of match `m`: its own, or for a room game its host's. */
+function logOf(m: Match): GameLog | null {
+  if (m.log) return m.log;
+  return m.seq !== undefined && ROOM_LOG?.seq === m.seq ? ROOM_LOG.log : null;
+}
+
+/** The game of match `m` to watch, or null when it has no record. */
 export function watched(m: Match): WatchedGame | null {
-  return m.log ? { names: [...m.names], kind: [...m.kind], log: m.log } : null;
+  const log = logOf(m);
+  return log ? { names: [...m.names], kind: [...m.kind], log } : null;
 }
 
 /** Keeps the finished game of `m`; a store that cannot take it keeps the one before. */

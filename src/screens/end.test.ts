@@ -107,6 +107,26 @@ describe('ending a game', () => {
     expect(buttons()).toEqual(['exit', 'watch', 'close']);
   });
 
+  it('a guest is offered to watch the room game once the host has given out its record, then kept as the last game', async () => {
+    const { bindRoomLog, keepRoomLog } = await import('../match/last.ts');
+    const { roomLogCame } = await import('./end.ts');
+    bindRoomLog(roomLogCame);
+    const S = over([[71, 71], [1, 2], [3, 4], [5, 6]], 0);
+    play(S, ['net', 'me', 'net', 'ai'], undefined, 80);
+    endGame();
+    expect(buttons()).toEqual(['exit', 'close']);
+    const start = over([[70, 71], [1, 2], [3, 4], [5, 6]], 0);
+    start.over = false;
+    start.win = null;
+    // A record of another game, or one that replays nothing, offers nothing.
+    keepRoomLog(81, start, [{ t: 'turn', c: 0 }]);
+    keepRoomLog(80, start, [{ t: 'roll', c: 3, v: [1] }]);
+    expect(buttons()).toEqual(['exit', 'close']);
+    keepRoomLog(80, start, [{ t: 'turn', c: 0 }, { t: 'roll', c: 0, v: [1] }]);
+    expect(buttons()).toEqual(['exit', 'watch', 'close']);
+    expect(JSON.parse(localStorage.getItem('par_lastgame') ?? '{}').log.evs).toHaveLength(2);
+  });
+
   it('a game among computers plays the win sound and counts nothing', () => {
     play(over([[71, 71], [1, 2], [3, 4], [5, 6]], 0), AI);
     endGame();

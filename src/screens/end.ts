@@ -135,6 +135,14 @@ export function endGame(): void {
   showEnd();
 }
 
+/** A room game's record came after its end was shown: the result is shown again, with the offer to watch it. */
+export function roomLogCame(): void {
+  const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
+  if (!box?.querySelector('.end') || box.querySelector('[data-end="watch"]') || !G.S?.over || !watched(G)) return;
+  keepLastGame(G);
+  showEnd();
+}
+
 /** The result of the game on the board, with its buttons. */
 export function showEnd(): void {
   const S = G.S;
@@ -143,7 +151,7 @@ export function showEnd(): void {
   const host = online && hooks.hosting();
   // Only its own buttons leave the result, where they are the next step: a guest waits for the
   // host's next game and may look at the board and the dice meanwhile.
-  modal(endHtml(S, online, host, online ? (readDiceCheck()?.say ?? null) : null, !!G.log), null, false, !online || host);
+  modal(endHtml(S, online, host, online ? (readDiceCheck()?.say ?? null) : null, watched(G) !== null), null, false, !online || host);
   const box = typeof document === 'undefined' ? null : document.getElementById('dlgBox');
   for (const b of box?.querySelectorAll<HTMLElement>('[data-end]') ?? []) {
     b.addEventListener('click', () => act(b.dataset.end as EndAction));

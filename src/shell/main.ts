@@ -20,9 +20,10 @@ import { gameEnded } from '../match/end.ts';
 import { G } from '../match/match.ts';
 import { resumeSaved, save, savedAt } from '../match/save.ts';
 import { bindTipView } from '../match/tips.ts';
+import { bindRoomLog } from '../match/last.ts';
 import { bindChatScreen, chatDialog } from '../screens/chat.ts';
 import { bindDialog } from '../screens/dialog.ts';
-import { endGame } from '../screens/end.ts';
+import { endGame, roomLogCame } from '../screens/end.ts';
 import { covered } from '../screens/layers.ts';
 import { gameMenu } from '../screens/menu.ts';
 import { optionsScreen } from '../screens/options.ts';
@@ -74,6 +75,7 @@ function bindLayers(): void {
   bindPieceInput({ onPieceClick, showGhost, markMovable });
   bindFx({ setSel, showGhost: (c) => showGhost(c) });
   // A tip never covers a notice, nor another tip.
+  bindRoomLog(roomLogCame);
   bindTipView({
     show: (text) => {
       if (noticeOn()) return false;
