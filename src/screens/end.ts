@@ -13,7 +13,6 @@ import { G, isOnline, myColors, nm } from '../match/match.ts';
 import { readCfg, startLocal } from '../match/setup.ts';
 import { winners } from '../match/stats.ts';
 import { keepLastGame, watched } from '../match/last.ts';
-import { watchGame } from './replay.ts';
 import { closeModal, modal } from './dialog.ts';
 import { later, startScreen } from './start.ts';
 import { readDiceCheck } from './stats.ts';
@@ -88,7 +87,7 @@ export function endHtml(S: GameState, online: boolean, host: boolean, dice: stri
 function act(a: EndAction): void {
   if (a === 'watch') {
     const g = watched(G);
-    if (g) watchGame(g, showEnd);
+    if (g) later.watchGame(g, showEnd);
     return;
   }
   closeModal();

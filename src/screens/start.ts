@@ -7,6 +7,7 @@ import { APP_VERSION, setOpt } from '../base/store.ts';
 import { esc, quiet } from '../base/util.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
 import { showRules } from './rules.ts';
+import type { WatchedGame } from '../match/last.ts';
 
 /** Operations of later screens that the frame leads to. */
 export interface ScreenHooks {
@@ -28,6 +29,8 @@ export interface ScreenHooks {
   roomBack(): Promise<string | null>;
   /** Enters that room again. */
   rejoin(code: string): Promise<unknown>;
+  /** Plays a finished game again on the board, then `back`; its player loads with online play's script. */
+  watchGame(g: WatchedGame, back: () => void): void;
 }
 
 const none = (): void => {};
@@ -45,6 +48,7 @@ export const later: ScreenHooks = {
   backToLobby: none,
   roomBack: async () => null,
   rejoin: async () => {},
+  watchGame: none,
 };
 
 export function bindScreens(h: Partial<ScreenHooks>): void {

@@ -10,8 +10,7 @@ import { G, nm } from '../match/match.ts';
 import { count, gameTir, readStats, STATS_KEY, type LifetimeStats } from '../match/stats.ts';
 import { closeModal, modal } from './dialog.ts';
 import { ask } from './layers.ts';
-import { watchGame } from './replay.ts';
-import { startScreen } from './start.ts';
+import { later, startScreen } from './start.ts';
 import { readLastGame } from '../match/last.ts';
 
 const FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
@@ -107,7 +106,7 @@ export function statsScreen(onClose?: () => void): void {
   on('stClose', closeModal);
   if (last) {
     on('stWatch', () =>
-      watchGame(last, () => {
+      later.watchGame(last, () => {
         startScreen();
         statsScreen(onClose);
       }),

@@ -5,6 +5,7 @@ import { store } from '../base/store.ts';
 import { toast } from '../board/panel.ts';
 import { startScreen } from '../screens/start.ts';
 import type * as Online from './online.ts';
+import type { WatchedGame } from '../match/last.ts';
 
 type OnlineScript = typeof Online;
 
@@ -59,6 +60,14 @@ export async function roomBack(): Promise<string | null> {
 /** Enters that room again. */
 export async function rejoin(code: string): Promise<void> {
   return (await loadOnline()).returnToRoom(code);
+}
+
+/** Watches a finished game again: its player comes with online play's script, loaded when first needed. */
+export function watchLater(g: WatchedGame, back: () => void): void {
+  loadOnline().then(
+    (m) => m.watchGame(g, back),
+    (e: unknown) => toast(e instanceof Error ? e.message : String(e)),
+  );
 }
 
 /** Opens the online screen, loading online play first when it is not there yet. */

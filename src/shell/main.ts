@@ -33,7 +33,7 @@ import { bindScreens, later, startScreen } from '../screens/start.ts';
 import { diceDialog, statsScreen } from '../screens/stats.ts';
 import { watchDie } from './die.ts';
 import { enterGame, fitBoard, keepAwake, translatePage } from './frame.ts';
-import { openOnline, rejoin, roomBack } from './lazy.ts';
+import { openOnline, rejoin, roomBack, watchLater } from './lazy.ts';
 
 type Host = {
   VActualitza?: { natiu?: unknown; inicia?: (o: { app: string; versio: string }) => unknown };
@@ -83,7 +83,7 @@ function bindLayers(): void {
       return true;
     },
   });
-  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen: openOnline, roomBack, rejoin });
+  bindScreens({ setupScreen, resumeSaved, savedAt, save, statsScreen, optionsScreen, onlineScreen: openOnline, roomBack, rejoin, watchGame: watchLater });
 }
 
 /**

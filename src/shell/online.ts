@@ -51,3 +51,4 @@ function bindOnlinePlay(): void {
 bindOnlinePlay();
 
 export { onlineScreen, roomToReturn, returnToRoom };
+export { watchGame } from '../screens/replay.ts';
