@@ -2,8 +2,9 @@
 // room from the online screen, and the taps a person makes when the page says it is their
 // turn. Over the loopback store (`?prova`, pages of one browser context) or the official
 // client against the local database server (a browser context each).
-import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningDb } from '../server/server.ts';
 
 export interface Person {
   page: Page;
@@ -203,5 +204,34 @@ export async function loopback(ctx: BrowserContext, base: string): Promise<Store
         },
         [path, value] as [string, unknown],
       ),
+  };
+}
+
+/**
+ * The local database server for a whole test file, and browser contexts of `browser` (one a
+ * device) closed after each test.
+ */
+export function useDb(browser: () => Browser): { readonly db: RunningDb; context(): Promise<BrowserContext> } {
+  let db: RunningDb | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    const { startDb } = await import('../server/server.ts');
+    db = await startDb();
+  });
+  afterAll(async () => {
+    await db?.stop();
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+  return {
+    get db() {
+      return db!;
+    },
+    async context() {
+      const ctx = await browser().newContext({ viewport: { width: 1100, height: 760 } });
+      contexts.push(ctx);
+      return ctx;
+    },
   };
 }

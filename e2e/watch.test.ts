@@ -2,30 +2,14 @@
 // it follows the game to its end with no seat, says "Estàs mirant", is counted on the
 // players' pages, and writes nothing into the room but its own watcher entry. Over the
 // official client against the local database server, each device a browser context.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDb, type RunningDb } from '../server/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
-let db: RunningDb;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  db = await startDb();
-});
-afterAll(async () => {
-  await db?.stop();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-async function context(): Promise<BrowserContext> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
-  return ctx;
-}
+const home = useDb(() => env.browser);
+const context = () => home.context();
 
 /** Every write the page's database client sends (sets, updates and those left for its disconnection), by path. */
 async function recordWrites(page: Page): Promise<void> {
@@ -49,6 +33,7 @@ const line = (p: Person) => p.page.locator('#watchLine').textContent();
 
 describe('watching a room without a seat', () => {
   it('a device that finds the game on follows it to its end, counted by the others, writing only its presence', async () => {
+    const db = home.db;
     const o = { db: db.url };
     const host = await person(await context(), 'Anna', o);
     const code = await create(host, env.url, o);
