@@ -146,7 +146,8 @@ describe('a room on the local database server', () => {
       return (await r.snap())!.req!;
     });
     expect(req).toMatchObject({ type: 'roll', ms: 24_000 });
-    await expect.poll(() => bar(bru)).toBeGreaterThan(0);
+    // The page first replays what it missed, with the bars of others' decisions; then it asks its person.
+    await expect.poll(() => asked(bru.page)).toBe('roll');
     // What was left of the host's wait when the page came back, not a fresh limit.
     expect(await bar(bru)).toBeLessThan(19_000);
     expect(await bar(bru)).toBeGreaterThan(8000);
