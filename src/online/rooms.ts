@@ -91,6 +91,8 @@ export interface RoomView {
   showChat(s: Colour, m: { i: number } | { e: number }): void;
   /** The room's watchers changed, or this device started or stopped watching. */
   watchers(s: RoomSession | null): void;
+  /** The room holds a game's whole record (its text), which the host gives out at the end. */
+  record(text: string): void;
 }
 
 /** What a room's game needs: resuming it on the host, taking the host's snapshot on a guest. */
@@ -106,6 +108,7 @@ export interface RoomSync {
 const none = (): void => {};
 const DEFAULT_VIEW: RoomView = {
   renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none, watchers: none,
+  record: none,
 };
 const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none, follow: () => none, seen: none };
 const view: RoomView = { ...DEFAULT_VIEW };
@@ -384,6 +387,8 @@ export function onRoom(s: RoomSession, v: unknown): void {
   const seen = s.watchers;
   s.watchers = watcherCount((room as Rec).watch);
   if (seen !== s.watchers) view.watchers(s);
+  const rec = (room as Rec).rec;
+  if (!s.host && typeof rec === 'string') view.record(rec);
   const prev = s.state;
   s.state = room.state === 'playing' ? 'playing' : 'lobby';
   if (isRec(room.ans)) {

@@ -19,6 +19,7 @@ import { bindLobby, renderLobby } from '../screens/lobby.ts';
 import { netLine } from '../screens/netline.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
+import { takeRecord } from '../online/roomlog.ts';
 import { bindScreens, startScreen } from '../screens/start.ts';
 import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
 import { outsideDie } from './die.ts';
@@ -33,6 +34,7 @@ function bindOnlinePlay(): void {
   bindRoomView({
     showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
     watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
+    record: takeRecord,
   });
   bindSyncView({
     closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray, endDenied,
