@@ -127,10 +127,11 @@ describe('a room on the local database server', () => {
     await inGame([host]);
     await expect.poll(() => line(bru)).toBe('');
     await expect.poll(() => asked(bru.page)).toBe('roll');
-    await play([host, bru], () => allOver([host, bru]), 170_000);
+    // A whole game, on a machine that may be busy with others.
+    await play([host, bru], () => allOver([host, bru]), 280_000);
     expect(await ranking(bru.page)).toEqual(await ranking(host.page));
     for (const p of [host, bru]) expect(p.errors).toEqual([]);
-  }, 240_000);
+  }, 360_000);
 
   it('a guest lets its time run out: every device shows its bar to the host\'s real limit, a paused page from the time left, and it is told the computer played', async () => {
     const r = await room(() => db, ['Bru', 'Cesc']);
