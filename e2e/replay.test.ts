@@ -2,6 +2,7 @@
 // the whole game from its first move, including the part played before a reload, with
 // steps back and forward by move, and returns to the result; after a reload the
 // statistics still offer the last game.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
@@ -69,6 +70,8 @@ describe('watching a game again on one device', () => {
       await page.locator('#dlgBox [data-end="watch"]').click();
       await page.locator('#replayBar').waitFor();
       await page.locator('#rpPlay').click();
+      const audit = await new AxeBuilder({ page }).include('#replayBar').analyze();
+      expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
       // Back to the first position: yellow's last piece stands where the record began.
       for (let n = 0; n < 6 && (await pos(page)) !== 'Jugada 0 de 5'; n++) await page.locator('#rpBack').click();
       expect(await pos(page)).toBe('Jugada 0 de 5');
