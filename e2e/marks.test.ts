@@ -30,6 +30,7 @@ describe('shape marks', () => {
       await seed(page, { ...QUIET, par_save: yellowToRoll() });
       await page.goto(env.url);
       await page.locator('#sPlay').click();
+      await page.locator('.seat svg.shp').first().waitFor();
       expect(await page.locator('.seat svg.shp').evaluateAll((s) => s.map((x) => (x as SVGElement).dataset.shape))).toEqual(['triangle', 'square', 'plus', 'star']);
       await page.goto(env.url);
       await page.locator('#sContinue').click();

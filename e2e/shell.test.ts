@@ -48,6 +48,7 @@ describe('start screen', () => {
       });
       expect(await page.getByText('Continuar la partida').count()).toBe(0);
       await page.locator('#sPlay').click();
+      await page.locator('.seat select').first().waitFor();
       const kinds = await page.locator('.seat select').evaluateAll((s) => s.map((x) => (x as HTMLSelectElement).value));
       expect(kinds).toEqual(['hum', 'ai1', 'ai1', 'ai1']);
       expect(await page.locator('.seat input').first().inputValue()).toBe('');

@@ -212,6 +212,7 @@ describe('stored values that cannot be real', () => {
       const bad = /Infinity|NaN|Invalid Date|e\+/;
       expect(await page.locator('#sContinue').textContent()).not.toMatch(bad);
       await page.locator('#sStats').click();
+      await page.locator('#dlgBox .bar-num').first().waitFor();
       expect(await page.locator('#dlgBox').textContent()).not.toMatch(bad);
       expect(await page.locator('#dlgBox .bar-num').allTextContents()).toEqual(['0 · 0%', '0 · 0%', '2 · 100%', '0 · 0%', '0 · 0%', '0 · 0%']);
       await page.locator('#stClose').click();

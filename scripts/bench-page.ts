@@ -30,7 +30,8 @@ const LEVEL = Math.min(2, Math.floor(num('--level', 1)));
 const LOADS = Math.max(1, Math.min(50, Math.floor(num('--loads', 7))));
 const TARGET_FPS = 55;
 const LONG_MS = 50;
-const TARGET_KB = 50;
+/** The first load's bound, in bytes: 50 KB as the size of a page is told, 1000 bytes each. */
+const TARGET_BYTES = 50_000;
 const TARGET_LCP_MS = 1000;
 const TARGET_CLS = 0.05;
 
@@ -139,7 +140,46 @@ async function loading(browser: Browser, url: string): Promise<boolean> {
   console.log(`page bench: loading the start page, 412x823 phone window, CPU slowed 4x, ${LOADS} loads`);
   console.log(`  largest paint: median ${l.toFixed(0)} ms, worst ${Math.max(...lcp).toFixed(0)} ms (target < ${TARGET_LCP_MS} ms: ${verdict(l < TARGET_LCP_MS)})`);
   console.log(`  layout shift: median ${median(cls).toFixed(3)}, worst ${c.toFixed(3)} (target < ${TARGET_CLS}: ${verdict(c < TARGET_CLS)})`);
-  return !(l < TARGET_LCP_MS) || !(c < TARGET_CLS);
+  const late = await lateScripts(browser, url);
+  return !(l < TARGET_LCP_MS) || !(c < TARGET_CLS) || late;
+}
+
+const PHONES: [number, number][] = [[360, 640], [390, 844], [412, 823], [412, 915]];
+const TARGET_LATE_CLS = 0.01;
+
+/**
+ * The layout shift of the start page at the common phone sizes, upright and sideways, when its
+ * scripts arrive 700 ms after the page and its styles, as on a slow connection: what the page
+ * paints before any script runs must already be where the scripts leave it. True when missed.
+ */
+async function lateScripts(browser: Browser, url: string): Promise<boolean> {
+  const rows: string[] = [];
+  let worst = 0;
+  for (const [w, h] of PHONES.flatMap(([a, b]) => [[a, b], [b, a]])) {
+    const cls: number[] = [];
+    for (let k = 0; k < Math.max(1, Math.ceil(LOADS / 3)); k++) {
+      const { page } = await newPage(browser, { viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ca-ES' });
+      try {
+        await page.route(/\/(js\/[^/]+|velmora-actualitza)\.js$/, async (r) => {
+          await new Promise((done) => setTimeout(done, 700));
+          await r.continue();
+        });
+        await page.addInitScript({ content: LOAD_RECORDER });
+        await page.goto(url);
+        await page.locator('#sPlay').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(500);
+        cls.push(await page.evaluate(() => (window as unknown as { __load: { cls: number } }).__load.cls));
+      } finally {
+        await page.context().close();
+      }
+    }
+    const m = median(cls);
+    worst = Math.max(worst, m);
+    rows.push(`${w}x${h} ${m.toFixed(3)}`);
+  }
+  console.log(`page bench: layout shift of the start page with its scripts 700 ms late, median of ${Math.max(1, Math.ceil(LOADS / 3))} loads per window`);
+  console.log(`  ${rows.join(', ')} (target < ${TARGET_LATE_CLS} at each: ${verdict(worst < TARGET_LATE_CLS)})`);
+  return !(worst < TARGET_LATE_CLS);
 }
 
 async function fullGame(page: Page, url: string): Promise<boolean> {
@@ -247,8 +287,9 @@ function sized(f: string): [string, number, number] | null {
 
 /**
  * The first load: the page, its styles and its scripts, as the start page fetched them before a
- * tap (every script and style of public/ when the page was not loaded). Online play's script and
- * the database client under js/vendor/ come only when someone goes online: reported apart.
+ * tap (every script and style of public/ when the page was not loaded). The scripts the app adds
+ * later (the screens a game leads to, online play) and the database client under js/vendor/ are
+ * reported apart.
  */
 function sizes(): { rows: [string, number, number][]; total: number; online: [string, number, number][] } {
   const files: string[] = [];
@@ -261,7 +302,8 @@ function sizes(): { rows: [string, number, number][]; total: number; online: [st
   files.push('velmora-actualitza.js', 'index.html');
   const first = FIRST_LOAD ?? files;
   const rows = first.sort().map(sized).filter((r) => r !== null);
-  let later = files.filter((f) => !first.includes(f));
+  // Style sheets other than the one the page loads are the sources the build joins into it.
+  let later = files.filter((f) => !first.includes(f) && f.endsWith('.js'));
   try {
     later = later.concat(readdirSync(path.join(PUB, 'js', 'vendor')).filter((f) => f.endsWith('.js')).map((f) => path.join('js', 'vendor', f)));
   } catch {
@@ -346,14 +388,14 @@ async function main(): Promise<void> {
     await web.close();
   }
   const { rows, total, online } = sizes();
-  console.log(`first load, gzipped: ${kb(total)} (target <= ${TARGET_KB} KB: ${verdict(total <= TARGET_KB * 1024)})`);
+  console.log(`first load, gzipped: ${kb(total)}, ${total} bytes (target <= ${TARGET_BYTES} bytes: ${verdict(total <= TARGET_BYTES)})`);
   for (const [f, raw, gz] of rows) console.log(`  ${f.padEnd(24)} ${kb(raw).padStart(9)} -> ${kb(gz).padStart(8)}`);
   if (online.length) {
     const gz = online.reduce((a, r) => a + r[2], 0);
-    console.log(`loaded only later (going online), not in the first load: ${kb(gz)} gzipped`);
+    console.log(`loaded only later (the screens a game leads to, online play), not in the first load: ${kb(gz)} gzipped`);
     for (const [f, raw, g] of online) console.log(`  ${f.padEnd(40)} ${kb(raw).padStart(9)} -> ${kb(g).padStart(8)}`);
   }
-  if (total > TARGET_KB * 1024) failed = true;
+  if (total > TARGET_BYTES) failed = true;
   if (failed) process.exitCode = 1;
 }
 

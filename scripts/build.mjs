@@ -3,9 +3,9 @@
 // localisation script its tables and `t`. The app must share those very objects
 // (one die source, one current language), so inside app.js the two modules are
 // replaced by small shims that read the globals instead of bundling a copy.
-// Online play is js/online.js, added by the app when the online screen first opens. The
-// app's modules that it imports too are not copied into it: app.js publishes them under
-// `ParxisApp`, so both scripts share one match, one dialog and one set of hooks.
+// Online play (js/online.js) and the screens a game leads to (js/mes.js) are scripts the app
+// adds when first needed. The app's modules they import are not copied into them: app.js
+// publishes them under `ParxisApp`, so every script shares one match, one dialog, one set of hooks.
 import * as esbuild from 'esbuild';
 import { generateSW } from 'workbox-build';
 import { fileURLToPath } from 'node:url';
@@ -55,13 +55,25 @@ async function sharedPlugin() {
   };
 }
 
-/** The app's own modules that online play imports as well, published by app.js under this global. */
+/**
+ * Scripts the app adds to the page later, each the first time it is needed (src/shell/lazy.ts).
+ * Each reads the modules of the app and of the scripts before it, which are loaded first.
+ */
+export const LATER = [
+  // The screens the start page leads to and does not show: setup, statistics and the dice, options,
+  // the in-game menu and the end of a game.
+  { entry: 'shell/more.ts', file: 'js/mes.js', global: 'ParxisMes' },
+  // Online play: rooms, synchronisation, the dice proof, the online screen and the lobby.
+  { entry: 'shell/online.ts', file: 'js/online.js', global: 'ParxisOnline' },
+];
+
+/** The modules that later scripts import from the app or an earlier script, published under this global. */
 const APP_GLOBAL = 'ParxisApp';
 
 /** The source files a script is made of, relative to the root (shimmed ones prefixed by their namespace). */
 async function inputs(entry, plugins) {
   const r = await esbuild.build({
-    entryPoints: [entry], bundle: true, format: 'esm', write: false, metafile: true, absWorkingDir: root,
+    ...entry, bundle: true, format: 'esm', write: false, metafile: true, absWorkingDir: root,
     outdir: '/tmp/parxis-inputs', logLevel: 'silent', plugins,
   });
   return new Set(Object.keys(r.metafile.inputs));
@@ -74,7 +86,7 @@ function sourceOf(args) {
   return path.relative(root, p.endsWith('.ts') ? p : p + '.ts');
 }
 
-/** Inside js/online.js, each module of `shared` is the app's own, read from the global app.js sets. */
+/** Inside a later script, each module of `shared` is the app's own, read from the global app.js sets. */
 function appModulesPlugin(shared) {
   return {
     name: 'app-modules',
@@ -85,7 +97,7 @@ function appModulesPlugin(shared) {
         return rel && shared.has(rel) ? { path: rel, namespace: 'app' } : undefined;
       });
       // A CommonJS shim: the importer then reads each name off the module at every use, so the
-      // app's live bindings (the match, the room) stay live across the two scripts.
+      // app's live bindings (the match, the room) stay live across the scripts.
       b.onLoad({ filter: /.*/, namespace: 'app' }, (args) => ({
         contents: `module.exports = globalThis.${APP_GLOBAL}[${JSON.stringify(args.path)}];`, loader: 'js',
       }));
@@ -94,14 +106,12 @@ function appModulesPlugin(shared) {
 }
 
 /**
- * The names online play's own modules import from each of the app's modules: a list of names, or
- * '*' for a whole namespace. Type-only imports are left out.
+ * Adds to `names` what a later script's own modules import from each of the app's modules: a set
+ * of names, or '*' for a whole namespace. Type-only imports are left out.
  */
-async function importedNames(online, shared) {
-  const names = new Map();
+async function importedNames(own, shared, names) {
   const decl = /\b(?:import|export)\s+(type\s+)?(?:\{([^}]*)\}|\*(?:\s+as\s+\w+)?)\s+from\s+'([^']+)'/g;
-  for (const f of online) {
-    if (!f.startsWith('src/') || shared.has(f)) continue;
+  for (const f of own) {
     const text = await fs.readFile(path.join(root, f), 'utf8');
     for (const [, typeOnly, list, spec] of text.matchAll(decl)) {
       const rel = sourceOf({ path: spec, resolveDir: path.dirname(path.join(root, f)) });
@@ -120,52 +130,78 @@ async function importedNames(online, shared) {
 }
 
 /**
- * The app script's entry: the shell, then the table of what online play takes from the app, each
- * name behind a getter so that a module's variable reads as it is now, not as it was at start-up.
+ * The entry of the app script (k = -1) or of later script k: its own entry, then the table of the
+ * modules it carries that later scripts read. A variable a module may still change is behind a
+ * getter, so it reads as it is now, not as it was when the script ran.
  */
-function appEntry(names) {
-  const lines = ["import './src/shell/main.ts';"];
+async function entryOf(k, names, owner) {
+  const lines = [k < 0 ? "import './src/shell/main.ts';" : `export * from './src/${LATER[k].entry}';`];
   const table = [];
-  [...names.keys()].sort().forEach((f, i) => {
+  let i = 0;
+  for (const f of [...names.keys()].sort()) {
+    if (owner.get(f) !== k) continue;
     const got = names.get(f);
+    const m = `m${i++}`;
     if (got === '*') {
-      lines.push(`import * as m${i} from './${f}';`);
-      table.push(`${JSON.stringify(f)}: m${i}`);
-      return;
+      lines.push(`import * as ${m} from './${f}';`);
+      table.push(`${JSON.stringify(f)}: ${m}`);
+      continue;
     }
+    const text = await fs.readFile(path.join(root, f), 'utf8');
+    const vars = new Set([...text.matchAll(/\bexport\s+(?:let|var)\s+(\w+)/g)].map((x) => x[1]));
     const list = [...got].sort();
-    lines.push(`import { ${list.map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from './${f}';`);
-    table.push(`${JSON.stringify(f)}: {${list.map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')}}`);
-  });
-  lines.push(`globalThis.${APP_GLOBAL} = {${table.join(', ')}};`);
-  return { contents: lines.join('\n'), resolveDir: root, sourcefile: 'app-entry.js', loader: 'js' };
+    lines.push(`import { ${list.map((n, j) => `${n} as ${m}_${j}`).join(', ')} } from './${f}';`);
+    table.push(`${JSON.stringify(f)}: {${list.map((n, j) => (vars.has(n) ? `get ${n}() { return ${m}_${j}; }` : `${n}: ${m}_${j}`)).join(', ')}}`);
+  }
+  if (table.length) lines.push(`Object.assign(globalThis.${APP_GLOBAL} || (globalThis.${APP_GLOBAL} = {}), {${table.join(', ')}});`);
+  return { stdin: { contents: lines.join('\n'), resolveDir: root, sourcefile: k < 0 ? 'app-entry.js' : `later-${k}.js`, loader: 'js' } };
 }
 
-/** A module of the app copied into js/online.js would be a second one with its own state: refused. */
-function copiesOfApp(result, app) {
-  const copies = Object.keys(result.metafile.inputs).filter((f) => f.startsWith('src/') && app.has(f));
-  if (copies.length) throw new Error(`js/online.js would carry its own copy of ${copies.join(', ')}: import them with a plain "import { ... } from" declaration`);
+/** A module that an earlier script has, copied into a later one, would be a second one with its own state: refused. */
+function noCopies(result, earlier, file) {
+  const copies = Object.keys(result.metafile.inputs).filter((f) => earlier.has(f));
+  if (copies.length) throw new Error(`${file} would carry its own copy of ${copies.join(', ')}: import them with a plain "import { ... } from" declaration`);
 }
 
-/** The sources of the app script and of online play's, and those of the app that online play reads from it. */
+/**
+ * The sources of the app script and of each later script. Each module is carried by the first
+ * script that needs it (the app, else the earliest later one): `own` holds by later script what
+ * it carries, `owner` the script of each module (-1 for the app), `names` what the later scripts
+ * read from the earlier ones, and `shared` those modules.
+ */
 export async function scriptSources(globals) {
   globals ??= await sharedPlugin();
-  const [app, online] = await Promise.all([inputs(src('shell/main.ts'), [globals]), inputs(src('shell/online.ts'), [globals])]);
-  return { app, online, shared: new Set([...online].filter((f) => app.has(f) && f.startsWith('src/'))) };
+  const [app, ...later] = await Promise.all([src('shell/main.ts'), ...LATER.map((l) => src(l.entry))].map((e) => inputs({ entryPoints: [e] }, [globals])));
+  const owner = new Map([...app].filter((f) => f.startsWith('src/')).map((f) => [f, -1]));
+  const names = new Map();
+  const own = [];
+  for (const [k, g] of later.entries()) {
+    const o = new Set([...g].filter((f) => f.startsWith('src/') && !owner.has(f)));
+    await importedNames(o, new Set(owner.keys()), names);
+    for (const f of o) owner.set(f, k);
+    own.push(o);
+  }
+  return { app, later, own, owner, names, shared: new Set(names.keys()) };
 }
 
 export async function build({ minify = true } = {}) {
   const common = { bundle: true, format: 'iife', target: 'es2020', minify, sourcemap: false, logLevel: 'warning', charset: 'utf8', legalComments: 'none' };
   const globals = await sharedPlugin();
-  const { app, online, shared } = await scriptSources(globals);
-  const names = await importedNames(online, shared);
+  const { names, owner } = await scriptSources(globals);
+  const before = (k) => new Set([...owner].filter(([, o]) => o < k).map(([f]) => f));
   await Promise.all([
     esbuild.build({ ...common, entryPoints: [src('engine/motor.ts')], outfile: out('js/motor.js') }),
     esbuild.build({ ...common, entryPoints: [src('base/textos.ts')], outfile: out('js/textos.js') }),
     esbuild.build({ ...common, entryPoints: [src('update/index.ts')], outfile: out('velmora-actualitza.js') }),
-    esbuild.build({ ...common, stdin: appEntry(names), outfile: out('js/app.js'), plugins: [globals] }),
-    esbuild.build({ ...common, entryPoints: [src('shell/online.ts')], outfile: out('js/online.js'), globalName: 'ParxisOnline', metafile: true, absWorkingDir: root, plugins: [globals, appModulesPlugin(new Set(names.keys()))] })
-      .then((r) => copiesOfApp(r, app)),
+    esbuild.build({ ...common, ...(await entryOf(-1, names, owner)), outfile: out('js/app.js'), plugins: [globals] }),
+    ...LATER.map(async (l, k) => {
+      const earlier = before(k);
+      const r = await esbuild.build({
+        ...common, ...(await entryOf(k, names, owner)), outfile: out(l.file), globalName: l.global, metafile: true, absWorkingDir: root,
+        plugins: [globals, appModulesPlugin(new Set([...names.keys()].filter((f) => earlier.has(f))))],
+      });
+      noCopies(r, earlier, l.file);
+    }),
     esbuild.build({ entryPoints: [out('css/index.css')], bundle: true, minify, outfile: out('css/parxis.css'), logLevel: 'warning', external: ['*.png', '*.svg'] }),
     vendor(),
   ]);

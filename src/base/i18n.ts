@@ -149,6 +149,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["No existeix cap sala amb aquest codi.", "No existe ninguna sala con este código.", "Aucune salle n'a ce code.", "There is no room with this code."],
   ["No hi ha cap prova que aquests daus siguin justos.", "No hay ninguna prueba de que estos dados sean justos.", "Rien ne prouve que ces dés soient équitables.", "There is no proof that these dice are fair."],
   ["No s'ha pogut carregar el servidor. Tens connexió a Internet?", "No se ha podido cargar el servidor. ¿Tienes conexión a Internet?", "Impossible de charger le serveur. Êtes-vous connecté à Internet ?", "The server could not be loaded. Are you connected to the Internet?"],
+  ["No s'ha pogut carregar. Tens connexió a Internet?", "No se ha podido cargar. ¿Tienes conexión a Internet?", "Impossible de charger. Êtes-vous connecté à Internet ?", "It could not be loaded. Are you connected to the Internet?"],
   ["No s'ha pogut connectar: {0}", "No se ha podido conectar: {0}", "Connexion impossible : {0}", "Could not connect: {0}"],
   ["No s'ha pogut desar la partida.", "No se ha podido guardar la partida.", "Impossible d'enregistrer la partie.", "The game could not be saved."],
   ["Nom", "Nombre", "Nom", "Name"],

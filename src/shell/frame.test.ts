@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLang } from '../base/i18n.ts';
 import { bindPageText, setLang } from '../base/lang.ts';
-import { boardSide, enterGame, fitBoard, keepAwake, translatePage } from './frame.ts';
+import { boardSide, fitBoard, keepAwake, translatePage } from './frame.ts';
+import { enterGame } from './game.ts';
 
 vi.mock('../board/draw.ts', () => ({ drawBoard: () => {} }));
 vi.mock('../board/pieces.ts', () => ({ renderPieces: () => {} }));

@@ -1,12 +1,7 @@
 // The page's frame: its declared texts in the current language, the board's size
-// beside or above the panels, the screen kept awake during a game, and the entry
-// into the game screen that match control asks for when a game starts or resumes.
+// beside or above the panels, and the screen kept awake during a game. Entering the
+// game screen is game.ts, which comes with the screens a game leads to.
 import { t } from '../base/i18n.ts';
-import { drawBoard } from '../board/draw.ts';
-import { setView } from '../board/geometry.ts';
-import { renderSide, renderTray, setStatus } from '../board/panel.ts';
-import { renderPieces } from '../board/pieces.ts';
-import { hideLayer, showGameButtons } from '../screens/layers.ts';
 
 const el = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
 
@@ -39,6 +34,8 @@ export function fitBoard(): void {
   const win = globalThis as { innerWidth?: number; innerHeight?: number };
   const portrait = (win.innerWidth ?? 1) / (win.innerHeight || 1) <= 1;
   const side = boardSide(area.clientWidth - 20, area.clientHeight - 20, portrait, el('side')?.offsetHeight ?? 0);
+  // Upright, the style sheet lets the board take the height the panels leave until this runs.
+  wrap.style.flex = 'none';
   wrap.style.width = `${side}px`;
   wrap.style.height = `${side}px`;
 }
@@ -69,18 +66,4 @@ export function keepAwake(): void {
   } catch {
     asking = false;
   }
-}
-
-/** Shows the game screen for the match just set, the board turned to `view`. */
-export function enterGame(view: number): void {
-  setView(view);
-  hideLayer();
-  showGameButtons();
-  drawBoard();
-  renderPieces();
-  renderSide();
-  renderTray();
-  setStatus('');
-  fitBoard();
-  keepAwake();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useLang } from '../base/i18n.ts';
-import { loadOnline, ONLINE_SCRIPT } from './lazy.ts';
+import { loadMore, loadOnline, MORE_SCRIPT, ONLINE_SCRIPT } from './lazy.ts';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -24,43 +24,56 @@ function fakeDoc(): { doc: Document; scripts: FakeScript[] } {
   return { doc, scripts };
 }
 
+/** Lets the loader's promise callbacks run. */
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+const forget = (): void => {
+  delete g.ParxisOnline;
+  delete g.ParxisMes;
+};
+
 beforeEach(() => {
   useLang('ca');
-  delete g.ParxisOnline;
+  forget();
 });
 
-afterEach(() => {
-  delete g.ParxisOnline;
-});
+afterEach(forget);
 
-describe('loading online play', () => {
-  it('adds its script once however often it is asked, and gives what the script published', async () => {
+describe('loading the scripts the start page does not carry', () => {
+  it('online play comes after the screens it reads, each script added once however often it is asked', async () => {
     const { doc, scripts } = fakeDoc();
     const a = loadOnline(doc);
     const b = loadOnline(doc);
-    expect(scripts.map((s) => s.src)).toEqual([ONLINE_SCRIPT]);
+    expect(scripts.map((s) => s.src)).toEqual([MORE_SCRIPT]);
+    g.ParxisMes = { optionsScreen: () => {} };
+    scripts[0]!.onload?.();
+    await settle();
+    expect(scripts.map((s) => s.src)).toEqual([MORE_SCRIPT, ONLINE_SCRIPT]);
     const screen = (): void => {};
     g.ParxisOnline = { onlineScreen: screen };
-    scripts[0]!.onload?.();
+    scripts[1]!.onload?.();
     expect((await a).onlineScreen).toBe(screen);
     expect((await b).onlineScreen).toBe(screen);
     expect((await loadOnline(doc)).onlineScreen).toBe(screen);
-    expect(scripts).toHaveLength(1);
+    expect(scripts).toHaveLength(2);
   });
 
   it.each([
     ['fails to load', (s: FakeScript) => s.onerror?.()],
     ['loads but publishes nothing', (s: FakeScript) => s.onload?.()],
-  ])('a script that %s says so in the current language, and the next opening tries again', async (_, end) => {
+  ])('a script that %s says so in the current language, and the next time it is needed it is tried again', async (_, end) => {
     const { doc, scripts } = fakeDoc();
     useLang('en');
-    const first = loadOnline(doc);
+    const first = loadMore(doc);
     end(scripts.at(-1)!);
     await expect(first).rejects.toThrow(/Internet/);
     await expect(first).rejects.not.toThrow(/connexió/);
-    const again = loadOnline(doc);
+    const online = loadOnline(doc);
+    end(scripts.at(-1)!);
+    await expect(online).rejects.toThrow(/Internet/);
+    const again = loadMore(doc);
     expect(again).not.toBe(first);
-    g.ParxisOnline = { onlineScreen: () => {} };
+    g.ParxisMes = { optionsScreen: () => {} };
     scripts.at(-1)!.onload?.();
     await expect(again).resolves.toBeDefined();
   });

@@ -1,51 +1,67 @@
-// Online play's script, added to the page the first time the online screen opens, as the
-// database client is when a room needs it: the start page carries only play on one device.
+// The app's scripts that the start page does not load: each is added to the page the first time
+// it is needed, as the database client is when a room needs it, and publishes its exports under
+// a global of its own. Play and the screens the start page leads to (setup, statistics, options,
+// the in-game menu, the end of a game) come with the first of them; online play with the online
+// screen, after them.
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
-import { toast } from '../board/panel.ts';
+import { esc, quiet } from '../base/util.ts';
+import { closeModal, modal } from '../screens/dialog.ts';
 import { startScreen } from '../screens/start.ts';
-import type * as Online from './online.ts';
 import type { WatchedGame } from '../match/last.ts';
+import type * as More from './more.ts';
+import type * as Online from './online.ts';
 
 type OnlineScript = typeof Online;
+type MoreScript = typeof More;
 
-/** Where the script lies beside the page, and the global its bundle publishes. */
+/** Where each script lies beside the page. */
 export const ONLINE_SCRIPT = 'js/online.js';
-const GLOBAL = 'ParxisOnline';
+export const MORE_SCRIPT = 'js/mes.js';
 
-const loaded = (): OnlineScript | undefined => {
-  const m = (globalThis as Record<string, unknown>)[GLOBAL] as Partial<OnlineScript> | undefined;
-  return m && typeof m.onlineScreen === 'function' ? (m as OnlineScript) : undefined;
-};
+const failed = (): Error => new Error(t("No s'ha pogut carregar. Tens connexió a Internet?"));
 
-let pending: Promise<OnlineScript> | null = null;
-
-/** The online script, added once; a failed load may be tried again on the next opening. */
-export function loadOnline(doc: Document | undefined = globalThis.document): Promise<OnlineScript> {
-  const have = loaded();
-  if (have) return Promise.resolve(have);
-  pending ??= new Promise<OnlineScript>((resolve, reject) => {
-    const fail = (): void => {
-      pending = null;
-      reject(new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?")));
-    };
-    if (!doc) return fail();
-    const s = doc.createElement('script');
-    s.src = ONLINE_SCRIPT;
-    s.onload = () => {
-      const m = loaded();
-      if (!m) return fail();
-      pending = null;
-      resolve(m);
-    };
-    s.onerror = () => {
-      s.remove();
-      fail();
-    };
-    doc.head.appendChild(s);
-  });
-  return pending;
+/** A script added once; a failed load may be tried again the next time it is needed. */
+function later<T>(file: string, global: string, probe: keyof T): { have(): T | undefined; load(doc?: Document): Promise<T> } {
+  let pending: Promise<T> | null = null;
+  const have = (): T | undefined => {
+    const m = (globalThis as Record<string, unknown>)[global] as Partial<T> | undefined;
+    return m && typeof m[probe] === 'function' ? (m as T) : undefined;
+  };
+  const load = (doc: Document | undefined = globalThis.document): Promise<T> => {
+    const m = have();
+    if (m) return Promise.resolve(m);
+    pending ??= new Promise<T>((resolve, reject) => {
+      const fail = (): void => {
+        pending = null;
+        reject(failed());
+      };
+      if (!doc) return fail();
+      const s = doc.createElement('script');
+      s.src = file;
+      s.onload = () => {
+        const got = have();
+        if (!got) return fail();
+        pending = null;
+        resolve(got);
+      };
+      s.onerror = () => {
+        s.remove();
+        fail();
+      };
+      doc.head.appendChild(s);
+    });
+    return pending;
+  };
+  return { have, load };
 }
+
+const online = later<OnlineScript>(ONLINE_SCRIPT, 'ParxisOnline', 'onlineScreen');
+const more = later<MoreScript>(MORE_SCRIPT, 'ParxisMes', 'optionsScreen');
+
+export const loadMore = (doc?: Document): Promise<MoreScript> => more.load(doc);
+/** Online play reads play, the lobby's rules form and the chat from js/mes.js: it comes first. */
+export const loadOnline = (doc?: Document): Promise<OnlineScript> => more.load(doc).then(() => online.load(doc));
 
 /**
  * The room to come back to from the start screen. Online play loads for it only on a device
@@ -64,21 +80,41 @@ export async function rejoin(code: string): Promise<void> {
 
 /** Watches a finished game again: its player comes with online play's script, loaded when first needed. */
 export function watchLater(g: WatchedGame, back: () => void): void {
-  loadOnline().then(
-    (m) => m.watchGame(g, back),
-    (e: unknown) => toast(e instanceof Error ? e.message : String(e)),
-  );
+  loadOnline().then((m) => m.watchGame(g, back), tell);
 }
 
 /** Opens the online screen, loading online play first when it is not there yet. */
 export function openOnline(err = ''): void {
-  const have = loaded();
-  if (have) return have.onlineScreen(err);
+  const m = online.have();
+  if (m) return m.onlineScreen(err);
   loadOnline().then(
-    (m) => m.onlineScreen(err),
+    (got) => got.onlineScreen(err),
     (e: unknown) => {
       startScreen();
-      toast(e instanceof Error ? e.message : String(e));
+      tell(e);
     },
+  );
+}
+
+/** Says why a script did not come; the notice of the game screen is not there before play is. */
+function tell(e: unknown): void {
+  const close = t('Tancar');
+  modal(`<p role="alert">${esc(e instanceof Error ? e.message : String(e))}</p><div class="btns"><button type="button" class="primary" id="lzClose">${esc(close)}</button></div>`);
+  globalThis.document?.getElementById('lzClose')?.addEventListener('click', closeModal);
+}
+
+/** Runs `f` with play and the screens a game leads to: at once when they are there, else once they load. */
+export function withMore(f: (m: MoreScript) => void): void {
+  const m = more.have();
+  if (m) return f(m);
+  more.load().then(
+    (got) => {
+      try {
+        f(got);
+      } catch (e) {
+        quiet(e);
+      }
+    },
+    tell,
   );
 }

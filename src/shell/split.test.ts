@@ -1,25 +1,31 @@
-// What goes into the first load: the app script must not carry online play, and online play's
-// script must read the app's own modules rather than carry copies with a second state.
+// What goes into the first load: the app script must not carry play, the screens a game leads to
+// nor online play, and the later scripts must read the app's own modules rather than carry copies
+// with a second state.
 import { describe, expect, it } from 'vitest';
-import { scriptSources } from '../../scripts/build.mjs';
+import { LATER, scriptSources } from '../../scripts/build.mjs';
 
-const ONLINE_ONLY = [
+const LATER_ONLY = [
   'src/online/rooms.ts', 'src/online/sync.ts', 'src/online/net.ts', 'src/online/fb.ts', 'src/online/local.ts',
   'src/online/snap.ts', 'src/online/check.ts', 'src/online/fair.ts', 'src/online/hash.ts', 'src/online/rounds.ts',
   'src/online/guestfair.ts', 'src/screens/online.ts', 'src/screens/lobby.ts', 'src/shell/online.ts',
+  'src/screens/options.ts', 'src/screens/menu.ts', 'src/screens/end.ts', 'src/screens/setup.ts', 'src/screens/stats.ts', 'src/screens/chat.ts', 'src/online/chat.ts', 'src/shell/more.ts',
+  'src/board/panel.ts', 'src/board/pieces.ts', 'src/board/fx.ts', 'src/match/local.ts', 'src/shell/game.ts',
 ];
 
-describe('the two scripts of the app', async () => {
-  const { app, online, shared } = await scriptSources();
+describe('the app script and the scripts it loads later', async () => {
+  const { app, later, own, shared } = await scriptSources();
 
-  it('the app script carries no module of online play, so the start page does not load it', () => {
-    expect(ONLINE_ONLY.filter((f) => app.has(f))).toEqual([]);
-    expect(ONLINE_ONLY.filter((f) => !online.has(f) && f !== 'src/shell/online.ts')).toEqual([]);
+  it('the app script carries neither play, nor the screens a game leads to, nor online play', () => {
+    expect(LATER_ONLY.filter((f) => app.has(f))).toEqual([]);
+    expect(LATER_ONLY.filter((f) => !later.some((g) => g.has(f)))).toEqual([]);
+    expect(LATER.map((l) => l.file)).toEqual(['js/mes.js', 'js/online.js']);
   });
 
-  it('online play takes from the app every module the app has, the match, hooks and dialog among them', () => {
-    expect([...online].filter((f) => f.startsWith('src/') && app.has(f) && !shared.has(f))).toEqual([]);
-    for (const f of ['src/match/match.ts', 'src/match/hooks.ts', 'src/match/loop.ts', 'src/screens/dialog.ts', 'src/online/chat.ts']) {
+  it('no module is carried twice: a later script takes what the app has from it, the match, hooks and dialog among them', () => {
+    const carried = own.flatMap((o) => [...o]);
+    expect(carried.filter((f) => app.has(f))).toEqual([]);
+    expect(carried.length).toBe(new Set(carried).size);
+    for (const f of ['src/match/match.ts', 'src/match/hooks.ts', 'src/match/loop.ts', 'src/screens/dialog.ts', 'src/board/panel.ts', 'src/online/chat.ts']) {
       expect(shared.has(f), f).toBe(true);
     }
   });
