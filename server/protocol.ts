@@ -193,6 +193,9 @@ export const overwrite = (path: Path, d: Json, tag: number | null = null): strin
 /** New values of children of `path`, keyed by relative paths. */
 export const merge = (path: Path, d: Record<string, Json>): string => data({ a: 'm', b: { p: pathText(path), d } });
 
+/** The connection's sign-in is no longer good (`s` the reason, such as expired_token). */
+export const authRevoked = (s: string, d: string): string => data({ a: 'ac', b: { s, d } });
+
 /** The listen at `path` has ended on the server's side. */
 export const revoke = (path: Path, query: Query | null): string =>
   data({ a: 'c', b: query ? { p: pathText(path), q: [query.wire] } : { p: pathText(path) } });

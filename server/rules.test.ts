@@ -1,4 +1,5 @@
-// The deployed rules file, judged by targaryen on writes a room makes and on malformed ones.
+// The deployed rules file, judged by targaryen on the writes a room makes, each by the signed-in
+// identity that owns it and by another, and on malformed ones.
 import targaryen from 'targaryen';
 import { describe, expect, it } from 'vitest';
 import { loadRules, roomScoped, rulesJudge } from './rules.ts';
@@ -7,35 +8,54 @@ import { RULES_FILE } from './server.ts';
 import { check, parsePath, Tree, type Json, type Path } from './tree.ts';
 
 const rules = loadRules(RULES_FILE);
+/** Signed-in identities: the room's host, a guest on seat 2, a guest away from seat 1, a stranger who knows the code. */
+const HOST = 'hostAuthUid000000000000000a';
+const GUEST = 'guestAuthUid00000000000000b';
+const AWAY = 'awayAuthUid000000000000000c';
+const OTHER = 'otherAuthUid00000000000000d';
+const WATCHER = 'watcherAuthUid000000000000e';
+type Who = string | null;
+
 const UID = 'k3j9x0a2mq';
-const seat = { uid: UID, name: 'Anna', on: true };
+const seat = { uid: UID, name: 'Anna', on: true, auth: HOST };
 const room = {
   state: 'lobby',
   host: UID,
   created: 1_700_000_000_000,
   cfg: JSON.stringify({ R: { daus: 1, fitxes: 4 }, empty: 'ai', lvl: 1 }),
-  players: { 0: seat },
+  players: {
+    0: seat,
+    1: { uid: 'aw4y00aw4y', name: 'Joan', on: false, auth: AWAY },
+    2: { uid: 'g0est00g0e', name: 'Pere', on: true, auth: GUEST },
+  },
+  chat: { k0: { s: 0, i: 1, e: -1, ts: 1_700_000_000_000 } },
+  watch: { 4: { uid: 'w4tch00w4t', name: 'Avi', auth: WATCHER } },
+  hostAuth: HOST,
 };
 const data = { parxis: { ABCD: room, lo0w: room } };
 const R = '/parxis/ABCD';
 const hex = (n: number) => 'a1'.repeat(n / 2);
 const msg = { s: 2, i: -1, e: 5, ts: 1_700_000_000_123 };
+const newRoom = (by: string, extra: object = {}) => ({ ...room, watch: undefined, players: { 0: { ...seat, auth: by } }, hostAuth: by, ...extra });
+const sit = (by: string, extra: object = {}) => ({ uid: 'zz99aa00bb', name: 'Pere', on: true, auth: by, ...extra });
 
-type Case = [string, 'write' | 'update' | 'read', string, unknown?];
+type Op = 'write' | 'update' | 'read';
+type Case = [string, Who, Op, string, unknown?];
 
 const NOW = 1_700_000_000_500;
-const db = () => targaryen.database(rules, data, NOW).as(null);
 const tree = new Tree();
 tree.set([], check(data));
 // The server's judge, which sees only the rooms a write touches and walks every path once.
 const judge = rulesJudge(rules, tree);
 
-function allowed(op: Case[1], path: string, value: unknown): boolean {
-  const d = db();
+/** targaryen's verdict over the whole tree, checked to be the server's judge's too. */
+function allowed(who: Who, op: Op, path: string, value?: unknown): boolean {
+  const auth = who === null ? null : { uid: who, provider: 'anonymous', token: {} };
+  const d = targaryen.database(rules, data, NOW).as(auth);
   const p = parsePath(path);
   if (op === 'read') {
     const r = d.read(path).allowed;
-    expect(judge.read(p, null, null).allowed).toBe(r);
+    expect(judge.read(p, null, auth).allowed).toBe(r);
     return r;
   }
   const writes: [Path, Json][] =
@@ -43,18 +63,21 @@ function allowed(op: Case[1], path: string, value: unknown): boolean {
       ? Object.entries(value as Record<string, unknown>).map(([k, v]) => [[...p, ...parsePath(k)], check(v)])
       : [[p, check(value)]];
   const r = op === 'update' ? d.update(path, value as Record<string, unknown>).allowed : d.write(path, value).allowed;
-  expect(judge.change(changeOf(tree, writes), null, NOW).allowed).toBe(r);
+  expect(judge.change(changeOf(tree, writes), auth, NOW).allowed).toBe(r);
   return r;
 }
 
 describe('rules: the server judges a write by the rooms it touches', () => {
-  it('the project\'s rules read nothing outside the room they judge; root, parent() or a rule above the rooms do', () => {
+  it("the project's rules read nothing outside the room they judge; root or parent() beyond its own room, or a rule above the rooms, do", () => {
     expect(roomScoped(rules)).toBe(true);
     const other = (r: object) => roomScoped({ rules: r });
     expect(other({ parxis: { $code: { '.write': 'root.child(\'x\').exists()' } } })).toBe(false);
     expect(other({ parxis: { $code: { x: { '.validate': 'newData.parent().exists()' } } } })).toBe(false);
     expect(other({ parxis: { '.read': 'auth != null' } })).toBe(false);
     expect(other({ parxis: { '.read': false, $code: { '.read': 'auth != null' } } })).toBe(true);
+    expect(other({ parxis: { $code: { x: { '.write': "root.child('parxis/' + $code + '/hostAuth').val() == auth.uid" } } } })).toBe(true);
+    expect(other({ parxis: { $code: { x: { '.write': "root.child('parxis/' + $code + '/a').exists() || root.child('other').exists()" } } } })).toBe(false);
+    expect(other({ parxis: { $code: { $k: { '.write': "root.child('parxis/' + $k + '/a').exists()" } } } })).toBe(false);
   });
 
   it('a read, a set or an update of many children reads the rooms it names and nothing else of the tree', () => {
@@ -76,98 +99,135 @@ describe('rules: the server judges a write by the rooms it touches', () => {
   });
 });
 
-describe('rules: what a room does is allowed', () => {
-  it.each<Case>([
-    ['read a room by its code', 'read', R],
-    ['read inside a room', 'read', R + '/players/0'],
-    ['create a room with a code of the alphabet', 'write', '/parxis/K7QX', room],
-    ['create a room of digits 2 to 9', 'write', '/parxis/2399', { ...room, players: undefined }],
-    ['remove a room', 'write', R, null],
-    ['take a seat', 'write', R + '/players/2', { uid: 'zz99aa00bb', name: 'Pere', on: true }],
-    ['a name of 14 characters', 'write', R + '/players/2', { uid: 'zz99aa00bb', name: 'x'.repeat(14), on: true }],
-    ['leave a seat', 'write', R + '/players/0', null],
-    ['mark a seat offline', 'write', R + '/players/0/on', false],
-    ['return with a new name', 'update', R + '/players/0', { on: true, name: 'Anna M' }],
-    ['write the configuration', 'update', R, { cfg: JSON.stringify({ R: {}, empty: 'none', lvl: 2 }) }],
-    ['start a game', 'update', R, { state: 'playing', g: 'x'.repeat(32000), ans: null, chat: null }],
-    ['back to the lobby', 'update', R, { state: 'lobby', g: null, ans: null }],
-    ['answer a decision', 'write', R + '/ans/2', { rid: 'a1b2c3d', v: 0 }],
-    ['send a chat message', 'write', R + '/chat/-NxYz_09abcdefghijk', msg],
-    ['a computer comment, phrase index 9', 'write', R + '/chat/00lqkz8w100000', { s: 3, i: 9, e: -1, ts: 5 }],
-    ['a fairness commitment with its reveal', 'write', R + '/nz/1', { h: hex(64), c: hex(64), v: hex(32) }],
-    ['a fairness commitment alone', 'write', R + '/nz/3', { h: hex(64), c: hex(64).toUpperCase() }],
-    ['write into an existing room whose code is outside the alphabet', 'write', '/parxis/lo0w/players/0/on', false],
-    ['rewrite the room with its own host and creation time', 'write', R, { ...room, state: 'playing' }],
-    ['the same host again', 'update', R, { host: UID, created: room.created }],
-    ['a chat update of many entries', 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, msg]))],
-    ['watch the room from the first place', 'write', R + '/watch/0', { uid: 'zz99aa00bb', name: 'Avi' }],
-    ['watch the room from the twentieth place', 'write', R + '/watch/19', { uid: 'zz99aa00bb', name: 'x'.repeat(14) }],
-    ['stop watching', 'write', R + '/watch/4', null],
-  ])('%s', (_, op, path, value) => {
-    expect(allowed(op, path, value)).toBe(true);
+describe('rules: each write by its owner is allowed, by another signed-in device refused', () => {
+  // [what, owner, another, op, path, value]
+  it.each<[string, string, Who, Op, string, unknown?]>([
+    ['read a room by its code, signed in', OTHER, null, 'read', R],
+    ['create a room, recording its creator as host', OTHER, GUEST, 'write', '/parxis/K7QX', newRoom(OTHER)],
+    ['remove the room', HOST, GUEST, 'write', R, null],
+    ['write the configuration', HOST, GUEST, 'update', R, { cfg: JSON.stringify({ R: {}, empty: 'none', lvl: 2 }) }],
+    ['start a game', HOST, GUEST, 'update', R, { state: 'playing', g: 'x'.repeat(32000), ans: null, chat: null }],
+    ['publish a snapshot', HOST, OTHER, 'write', R + '/g', '{"k":3}'],
+    ['back to the lobby', HOST, GUEST, 'update', R, { state: 'lobby', g: null, ans: null }],
+    ['set the state alone', HOST, OTHER, 'write', R + '/state', 'lobby'],
+    ["mark another device's seat offline", HOST, AWAY, 'write', R + '/players/2/on', false],
+    ["mark another device's seat present", HOST, OTHER, 'write', R + '/players/1/on', true],
+    ['mark its own seat offline (the on-disconnect write)', GUEST, OTHER, 'write', R + '/players/2/on', false],
+    ['return to its seat with a new name', GUEST, HOST, 'update', R + '/players/2', { on: true, name: 'Pere M' }],
+    ['mark its own seat present again, whole', GUEST, OTHER, 'write', R + '/players/2', { ...room.players[2], on: true }],
+    ['leave its seat', GUEST, HOST, 'write', R + '/players/2', null],
+    ['take a free seat as itself', OTHER, GUEST, 'write', R + '/players/3', sit(OTHER)],
+    ['take the seat of a person who is away', OTHER, GUEST, 'write', R + '/players/1', sit(OTHER)],
+    ['answer a decision for its colour', GUEST, HOST, 'write', R + '/ans/2', { rid: 'a1b2c3d', v: 0 }],
+    ['send a chat message from its own seat', GUEST, OTHER, 'write', R + '/chat/-NxYz_09abcdefghijk', msg],
+    ["a computer's comment for an empty seat", HOST, GUEST, 'write', R + '/chat/00lqkz8w100000', { s: 3, i: 9, e: -1, ts: 5 }],
+    ["a computer's comment for a seat whose person is away", HOST, GUEST, 'write', R + '/chat/00lqkz8w100001', { s: 1, i: 2, e: -1, ts: 5 }],
+    ['clear the chat', HOST, GUEST, 'update', R, { chat: null }],
+    ['a chat update of many entries', GUEST, HOST, 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/n${n}`, msg]))],
+    ['clear the answers', HOST, GUEST, 'update', R, { ans: null }],
+    ['a fairness commitment with its reveal', GUEST, HOST, 'write', R + '/nz/2', { h: hex(64), c: hex(64), v: hex(32) }],
+    ['a fairness commitment alone', GUEST, OTHER, 'write', R + '/nz/2', { h: hex(64), c: hex(64).toUpperCase() }],
+    ['write into an existing room whose code is outside the alphabet', HOST, OTHER, 'write', '/parxis/lo0w/players/2/on', false],
+    ['watch the room from the first place', OTHER, GUEST, 'write', R + '/watch/0', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
+    ['watch the room from the twentieth place', OTHER, HOST, 'write', R + '/watch/19', { uid: 'zz99aa00bb', name: 'x'.repeat(14), auth: OTHER }],
+    ['stop watching', WATCHER, HOST, 'write', R + '/watch/4', null],
+  ])('%s', (_, owner, another, op, path, value) => {
+    expect(allowed(owner, op, path, value)).toBe(true);
+    expect(allowed(another, op, path, value)).toBe(false);
   });
 });
 
-describe('rules: what is refused', () => {
+describe('rules: what nobody may do, not even the host', () => {
   it.each<Case>([
-    ['read the list of rooms', 'read', '/parxis'],
-    ['read the root', 'read', '/'],
-    ['write the list of rooms', 'write', '/parxis', { K7QX: room }],
-    ['write beside the rooms', 'write', '/other', 1],
-    ['a new room with I in its code', 'write', '/parxis/ABCI', room],
-    ['a new room with O in its code', 'write', '/parxis/OBCD', room],
-    ['a new room with 1 in its code', 'write', '/parxis/AB1D', room],
-    ['a new room with small letters', 'write', '/parxis/abcd', room],
-    ['a new room of three characters', 'write', '/parxis/ABC', room],
-    ['a new room of five characters', 'write', '/parxis/ABCDE', room],
-    ['a room without host', 'write', '/parxis/K7QX', { ...room, host: undefined }],
-    ['a room without cfg', 'write', '/parxis/K7QX', { ...room, cfg: undefined }],
-    ['a state that is no state', 'update', R, { state: 'over' }],
-    ['a creation time as text', 'update', R, { created: 'today' }],
-    ['a configuration as a record', 'update', R, { cfg: { lvl: 1 } }],
-    ['a host of capitals', 'update', R, { host: 'ABC' }],
-    ['another host', 'update', R, { host: 'zz99aa00bb' }],
-    ['another creation time', 'update', R, { created: room.created + 1 }],
-    ['the room rewritten with another host', 'write', R, { ...room, host: 'zz99aa00bb' }],
-    ['one bad entry among many in a chat update', 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, n === 37 ? { ...msg, s: 9 } : msg]))],
-    ['an update naming two rooms, one of them bad', 'update', '/parxis', { 'ABCD/players/0/on': false, 'lo0w/players/0/on': 'no' }],
-    ['an unknown room field', 'update', R, { extra: 1 }],
-    ['a fifth seat', 'write', R + '/players/4', seat],
-    ['a seat named by a word', 'write', R + '/players/red', seat],
-    ['a seat without name', 'write', R + '/players/2', { uid: UID, on: true }],
-    ['a seat without uid', 'write', R + '/players/2', { name: 'Pere', on: true }],
-    ['a name of 15 characters', 'write', R + '/players/2', { ...seat, name: 'x'.repeat(15) }],
-    ['an empty name', 'write', R + '/players/2', { ...seat, name: '' }],
-    ['a name as a number', 'write', R + '/players/2', { ...seat, name: 7 }],
-    ['presence as text', 'write', R + '/players/0/on', 'yes'],
-    ['an unknown seat field', 'write', R + '/players/2', { ...seat, colour: 2 }],
-    ['presence of a seat nobody holds', 'write', R + '/players/3/on', false],
-    ['a write into a room that does not exist', 'write', '/parxis/K7QX/players/2/on', false],
-    ['a snapshot over 32,000 characters', 'update', R, { g: 'x'.repeat(32001) }],
-    ['a snapshot as a record', 'update', R, { g: { S: { turn: 1 } } }],
-    ['one bad field in a multi-path update', 'update', R, { state: 'playing', 'players/0/on': 'no' }],
-    ['an answer for a fifth colour', 'write', R + '/ans/4', { rid: 'a1b2c3d', v: 0 }],
-    ['an answer without rid', 'write', R + '/ans/1', { v: 0 }],
-    ['an answer whose value is text', 'write', R + '/ans/1', { rid: 'a1b2c3d', v: '0' }],
-    ['an answer with an extra field', 'write', R + '/ans/1', { rid: 'a1b2c3d', v: 0, c: 1 }],
-    ['a chat message from seat 4', 'write', R + '/chat/k1', { ...msg, s: 4 }],
-    ['a chat phrase index 10', 'write', R + '/chat/k1', { ...msg, i: 10 }],
-    ['a chat emoji index -2', 'write', R + '/chat/k1', { ...msg, e: -2 }],
-    ['a fractional chat index', 'write', R + '/chat/k1', { ...msg, i: 1.5 }],
-    ['a chat message without time', 'write', R + '/chat/k1', { s: 1, i: 1, e: -1 }],
-    ['a chat message with text', 'write', R + '/chat/k1', { ...msg, text: 'hola' }],
-    ['a commitment of 63 hex digits', 'write', R + '/nz/1', { h: hex(62) + 'a', c: hex(64) }],
-    ['a commitment that is not hex', 'write', R + '/nz/1', { h: 'g'.repeat(64), c: hex(64) }],
-    ['a reveal of 30 hex digits', 'write', R + '/nz/1', { h: hex(64), c: hex(64), v: hex(30) }],
-    ['a commitment for a fifth seat', 'write', R + '/nz/5', { h: hex(64), c: hex(64) }],
-    ['a commitment with an extra field', 'write', R + '/nz/1', { h: hex(64), c: hex(64), x: 1 }],
-    ['a twenty-first watcher', 'write', R + '/watch/20', { uid: 'zz99aa00bb', name: 'Avi' }],
-    ['a watcher place that is no number', 'write', R + '/watch/a', { uid: 'zz99aa00bb', name: 'Avi' }],
-    ['a watcher place written with a leading zero', 'write', R + '/watch/05', { uid: 'zz99aa00bb', name: 'Avi' }],
-    ['a watcher without a name', 'write', R + '/watch/1', { uid: 'zz99aa00bb' }],
-    ['a watcher with a long name', 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'x'.repeat(15) }],
-    ['a watcher with more than its identity and name', 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', on: true }],
-  ])('%s', (_, op, path, value) => {
-    expect(allowed(op, path, value)).toBe(false);
+    ['read a room without signing in', null, 'read', R],
+    ['write a seat without signing in', null, 'write', R + '/players/3', sit('x')],
+    ['create a room recording another as its host', OTHER, 'write', '/parxis/K7QX', newRoom(GUEST)],
+    ['replace a room that exists', HOST, 'write', R, newRoom(HOST)],
+    ['rewrite the room with its own host and creation time', HOST, 'write', R, { ...room, state: 'playing' }],
+    ['write the same host again', HOST, 'update', R, { host: UID, created: room.created }],
+    ["change the room's signed-in host", HOST, 'write', R + '/hostAuth', OTHER],
+    ['change the host identity', HOST, 'update', R, { host: 'zzzzzzzzzz' }],
+    ["write another device's seat", HOST, 'update', R + '/players/2', { name: 'Fals' }],
+    ["remove another device's seat", HOST, 'write', R + '/players/2', null],
+    ['take a present person\'s seat', OTHER, 'write', R + '/players/2', sit(OTHER)],
+    ['take a seat in the name of another identity', OTHER, 'write', R + '/players/3', sit(GUEST)],
+    ['give away its own seat to another identity', GUEST, 'write', R + '/players/2', { ...room.players[2], auth: OTHER }],
+    ["answer for another person's colour", HOST, 'write', R + '/ans/2', { rid: 'a1b2c3d', v: 0 }],
+    ['answer for an empty colour', OTHER, 'write', R + '/ans/3', { rid: 'a1b2c3d', v: 0 }],
+    ["a chat message as another person's seat", GUEST, 'write', R + '/chat/k1', { ...msg, s: 0 }],
+    ["a host's computer comment as a present person", HOST, 'write', R + '/chat/k1', { ...msg, s: 2 }],
+    ['rewrite a chat message', HOST, 'write', R + '/chat/k0', { s: 0, i: 2, e: -1, ts: 1 }],
+    ["a commitment for another device's seat", HOST, 'write', R + '/nz/2', { h: hex(64), c: hex(64) }],
+    ["take another device's watcher place", OTHER, 'write', R + '/watch/4', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
+    ['watch in the name of another identity', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', auth: GUEST }],
+    ['a commitment for an empty seat', OTHER, 'write', R + '/nz/3', { h: hex(64), c: hex(64) }],
+  ])('%s', (_, who, op, path, value) => {
+    expect(allowed(who, op, path, value)).toBe(false);
+  });
+});
+
+describe('rules: the shapes of what is written, refused even to its owner', () => {
+  it.each<Case>([
+    ['read the list of rooms', OTHER, 'read', '/parxis'],
+    ['read the root', OTHER, 'read', '/'],
+    ['write the list of rooms', OTHER, 'write', '/parxis', { K7QX: newRoom(OTHER) }],
+    ['write beside the rooms', OTHER, 'write', '/other', 1],
+    ['a new room with I in its code', OTHER, 'write', '/parxis/ABCI', newRoom(OTHER)],
+    ['a new room with O in its code', OTHER, 'write', '/parxis/OBCD', newRoom(OTHER)],
+    ['a new room with 1 in its code', OTHER, 'write', '/parxis/AB1D', newRoom(OTHER)],
+    ['a new room with small letters', OTHER, 'write', '/parxis/abcd', newRoom(OTHER)],
+    ['a new room of three characters', OTHER, 'write', '/parxis/ABC', newRoom(OTHER)],
+    ['a new room of five characters', OTHER, 'write', '/parxis/ABCDE', newRoom(OTHER)],
+    ['a room without host', OTHER, 'write', '/parxis/K7QX', newRoom(OTHER, { host: undefined })],
+    ['a room without cfg', OTHER, 'write', '/parxis/K7QX', newRoom(OTHER, { cfg: undefined })],
+    ['a state that is no state', HOST, 'update', R, { state: 'over' }],
+    ['a creation time as text', HOST, 'update', R, { created: 'today' }],
+    ['a configuration as a record', HOST, 'update', R, { cfg: { lvl: 1 } }],
+    ['a host of capitals', HOST, 'update', R, { host: 'ABC' }],
+    ['another host', HOST, 'update', R, { host: 'zz99aa00bb' }],
+    ['another creation time', HOST, 'update', R, { created: room.created + 1 }],
+    ['the room rewritten with another host', HOST, 'write', R, { ...room, host: 'zz99aa00bb' }],
+    ['one bad entry among many in a chat update', GUEST, 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, n === 37 ? { ...msg, s: 9 } : msg]))],
+    ['an update naming two rooms, one of them bad', HOST, 'update', '/parxis', { 'ABCD/players/2/on': false, 'lo0w/players/2/on': 'no' }],
+    ['an unknown room field', HOST, 'update', R, { extra: 1 }],
+    ['a fifth seat', OTHER, 'write', R + '/players/4', sit(OTHER)],
+    ['a seat named by a word', OTHER, 'write', R + '/players/red', sit(OTHER)],
+    ['a seat without name', OTHER, 'write', R + '/players/3', sit(OTHER, { name: undefined })],
+    ['a seat without uid', OTHER, 'write', R + '/players/3', sit(OTHER, { uid: undefined })],
+    ['a seat without its signed-in holder', OTHER, 'write', R + '/players/3', sit(OTHER, { auth: undefined })],
+    ['a name of 15 characters', OTHER, 'write', R + '/players/3', sit(OTHER, { name: 'x'.repeat(15) })],
+    ['an empty name', OTHER, 'write', R + '/players/3', sit(OTHER, { name: '' })],
+    ['a name as a number', OTHER, 'write', R + '/players/3', sit(OTHER, { name: 7 })],
+    ['presence as text', GUEST, 'write', R + '/players/2/on', 'yes'],
+    ['an unknown seat field', OTHER, 'write', R + '/players/3', sit(OTHER, { colour: 2 })],
+    ['presence of a seat nobody holds', HOST, 'write', R + '/players/3/on', false],
+    ['a write into a room that does not exist', HOST, 'write', '/parxis/K7QX/players/2/on', false],
+    ['a snapshot over 32,000 characters', HOST, 'update', R, { g: 'x'.repeat(32001) }],
+    ['a snapshot as a record', HOST, 'update', R, { g: { S: { turn: 1 } } }],
+    ['one bad field in a multi-path update', HOST, 'update', R, { state: 'playing', 'players/0/on': 'no' }],
+    ['an answer for a fifth colour', GUEST, 'write', R + '/ans/4', { rid: 'a1b2c3d', v: 0 }],
+    ['an answer without rid', GUEST, 'write', R + '/ans/2', { v: 0 }],
+    ['an answer whose value is text', GUEST, 'write', R + '/ans/2', { rid: 'a1b2c3d', v: '0' }],
+    ['an answer with an extra field', GUEST, 'write', R + '/ans/2', { rid: 'a1b2c3d', v: 0, c: 1 }],
+    ['a chat message from seat 4', HOST, 'write', R + '/chat/k1', { ...msg, s: 4 }],
+    ['a chat phrase index 10', GUEST, 'write', R + '/chat/k1', { ...msg, i: 10 }],
+    ['a chat emoji index -2', GUEST, 'write', R + '/chat/k1', { ...msg, e: -2 }],
+    ['a fractional chat index', GUEST, 'write', R + '/chat/k1', { ...msg, i: 1.5 }],
+    ['a chat message without time', GUEST, 'write', R + '/chat/k1', { s: 2, i: 1, e: -1 }],
+    ['a chat message with text', GUEST, 'write', R + '/chat/k1', { ...msg, text: 'hola' }],
+    ['a commitment of 63 hex digits', GUEST, 'write', R + '/nz/2', { h: hex(62) + 'a', c: hex(64) }],
+    ['a commitment that is not hex', GUEST, 'write', R + '/nz/2', { h: 'g'.repeat(64), c: hex(64) }],
+    ['a reveal of 30 hex digits', GUEST, 'write', R + '/nz/2', { h: hex(64), c: hex(64), v: hex(30) }],
+    ['a commitment for a fifth seat', GUEST, 'write', R + '/nz/5', { h: hex(64), c: hex(64) }],
+    ['a commitment with an extra field', GUEST, 'write', R + '/nz/2', { h: hex(64), c: hex(64), x: 1 }],
+    ['a twenty-first watcher', OTHER, 'write', R + '/watch/20', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
+    ['a watcher place that is no number', OTHER, 'write', R + '/watch/a', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
+    ['a watcher place written with a leading zero', OTHER, 'write', R + '/watch/05', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
+    ['a watcher without a name', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', auth: OTHER }],
+    ['a watcher without its signed-in identity', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi' }],
+    ['a watcher with a long name', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'x'.repeat(15), auth: OTHER }],
+    ['a watcher with more than its identity and name', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', on: true, auth: OTHER }],
+  ])('%s', (_, who, op, path, value) => {
+    expect(allowed(who, op, path, value)).toBe(false);
   });
 });

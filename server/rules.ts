@@ -87,21 +87,26 @@ function verdict(run: () => { allowed: boolean; info: string }): Verdict {
 }
 
 /**
- * True when no rule can read beyond the room it judges: none names `root` or climbs with
- * `parent()`, and every rule above the rooms is a plain true or false. A write is then judged
+ * True when no rule can read beyond the room it judges: none names `root` (but to read its own
+ * room) or climbs with `parent()`, and every rule above the rooms is a plain true or false. A write is then judged
  * against the rooms it touches alone.
  */
 export function roomScoped(rules: object): boolean {
-  const ok = (node: unknown, depth: number): boolean => {
+  const ok = (node: unknown, depth: number, names: string[]): boolean => {
     if (!isObject(node)) return true;
+    // A rule may read its own room from the root, `root.child('<top>/' + $room + '/…')`, where $room is the room's key.
+    const [top, room] = names;
+    const own = depth >= ROOM_DEPTH && room?.startsWith('$') ? `root.child('${top}/' + ${room} + '/` : null;
     for (const [k, v] of Object.entries(node)) {
       if (k === '.read' || k === '.write' || k === '.validate') {
-        if (typeof v === 'string' && (/\broot\b/.test(v) || /\bparent\s*\(/.test(v) || depth < ROOM_DEPTH)) return false;
-      } else if (!k.startsWith('.') && !ok(v, depth + 1)) return false;
+        if (typeof v !== 'string') continue;
+        const rest = own ? v.split(own).join("data.child('") : v;
+        if (/\broot\b/.test(rest) || /\bparent\s*\(/.test(rest) || depth < ROOM_DEPTH) return false;
+      } else if (!k.startsWith('.') && !ok(v, depth + 1, [...names, k])) return false;
     }
     return true;
   };
-  return isObject(rules) && ok(rules.rules, 0);
+  return isObject(rules) && ok(rules.rules, 0, []);
 }
 
 /** The rooms of a change, each placed at its path: the data its rules read, before or after. */

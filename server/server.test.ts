@@ -1,7 +1,7 @@
 // The official client (its Node build) against the server, as the room adapter will use it.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  get, getDatabase, goOffline, increment, limitToLast, onChildAdded, onDisconnect, onValue, orderByKey, push,
+  connectDatabaseEmulator, get, getDatabase, goOffline, increment, limitToLast, onChildAdded, onDisconnect, onValue, orderByKey, push,
   query, ref, remove, runTransaction, serverTimestamp, set, startAfter, update, type Database,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -269,12 +269,19 @@ describe('on-disconnect writes and connection state', () => {
 
 describe('with the rules', () => {
   const UID = 'k3j9x0a2mq';
-  const room = { state: 'lobby', host: UID, created: Date.now(), cfg: '{}', players: { 0: { uid: UID, name: 'Anna', on: true } } };
+  const ME = 'signedInAnna';
+  const room = { state: 'lobby', host: UID, created: Date.now(), cfg: '{}', players: { 0: { uid: UID, name: 'Anna', on: true, auth: ME } }, hostAuth: ME };
+  /** A device signed in as `who` with a token the server signed. */
+  const signed = (who = ME): Database => {
+    const d = device(ruled.url);
+    connectDatabaseEmulator(d, '127.0.0.1', ruled.port, { mockUserToken: ruled.server.tokens.idToken(who) });
+    return d;
+  };
 
   it('a room is created and read by its code; the list of rooms is neither readable nor writable', async () => {
-    const a = device(ruled.url);
+    const a = signed();
     await set(ref(a, 'parxis/K7QX'), { ...room, created: serverTimestamp() });
-    expect((await get(ref(device(ruled.url), 'parxis/K7QX/players/0/name'))).val()).toBe('Anna');
+    expect((await get(ref(signed(), 'parxis/K7QX/players/0/name'))).val()).toBe('Anna');
     await expect(get(ref(a, 'parxis'))).rejects.toThrow(/Permission denied/i);
     await expect(set(ref(a, 'parxis'), { K7QX: room })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     const cancelled = await new Promise<Error>((done) => onValue(ref(a, 'parxis'), () => {}, done));
@@ -286,20 +293,20 @@ describe('with the rules', () => {
     ['an unknown field', 'parxis/K7Q2', { ...room, x: 1 }],
     ['a seat name of 15 characters', 'parxis/K7QX/players/2', { uid: 'zz', name: 'x'.repeat(15), on: true }],
   ])('refuses %s, and stores nothing', async (_, path, value) => {
-    await expect(set(ref(device(ruled.url), path), value)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(set(ref(signed(), path), value)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(ruled.server.get(path)).toBeNull();
   });
 
   it('a transaction the rules refuse fails and the seat stays as it was', async () => {
     ruled.server.set('parxis/ABCD', room);
-    const r = runTransaction(ref(device(ruled.url), 'parxis/ABCD/players/0'), () => ({ uid: 'bb', name: 'B', on: 'yes' }));
+    const r = runTransaction(ref(signed(), 'parxis/ABCD/players/0'), () => ({ uid: 'bb', name: 'B', on: 'yes' }));
     await expect(r).rejects.toThrow(/permission_denied/);
     expect(ruled.server.get('parxis/ABCD/players/0')).toEqual(room.players[0]);
   });
 
   it('an on-disconnect write the rules refuse is refused when it is registered', async () => {
     ruled.server.set('parxis/ABCD', room);
-    const a = device(ruled.url);
+    const a = signed();
     await expect(onDisconnect(ref(a, 'parxis/ABCD/players/0/on')).set('no')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await onDisconnect(ref(a, 'parxis/ABCD/players/0/on')).set(false);
     goOffline(a);

@@ -4,8 +4,10 @@
  * on disk too when it comes from `openDisk` (persist.ts). Every write is judged by a rules
  * file (the one a deployer uploads), or by nothing in open mode.
  *
- * Besides the websocket, it answers `GET /` with a line saying what this is and the address to
- * give the client. A browser's socket opens only from the page origins it is given; every
+ * Besides the websocket, it answers the anonymous sign-in of the official auth client pointed
+ * at this server (`auth.ts`), whose tokens a connection must present before it reads or writes
+ * under the rules, and `GET /` with a line saying what this is and the address to give the
+ * client. A browser's socket opens only from the page origins it is given; every
  * other bound is in `limits.ts`.
  *
  * Tests start one with `startDb()` on a free loopback port and end it with `stop()`; only there
@@ -15,19 +17,21 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isAuthPath, newSecret, serveAuth, Tokens } from './auth.ts';
 import { DiscQueue } from './disconnect.ts';
 import { Admission, LIMITS, roomRefusal, tooBig } from './limits.ts';
 import { Listeners } from './listeners.ts';
+import { MISS_LIMITS, Misses, ROOMS, roomOf, type MissLimits } from './misses.ts';
 import { originAllowed, type Origins } from './origin.ts';
 import {
-  Frames, ProtocolError, TooBig, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
+  Frames, ProtocolError, TooBig, authRevoked, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
 } from './protocol.ts';
 import { changeOf } from './scope.ts';
 import { Turns } from './turns.ts';
 import { applyQuery, loadsAll, type Query } from './query.ts';
 import { loadRules, openJudge, rulesJudge, type Auth, type Judge } from './rules.ts';
 import {
-  BadValue, Tree, check, contains, hash, isObject, parsePath, pathText, resolve, type Json, type Path,
+  BadValue, Tree, check, contains, hash, parsePath, pathText, resolve, type Json, type Path,
 } from './tree.ts';
 
 /** The namespace the printed addresses carry; the server keeps one tree whatever is asked. */
@@ -48,6 +52,10 @@ export interface DbOptions {
   /** Interval of websocket pings; a socket that misses one is taken as gone. 0 turns them off. */
   pingMs?: number;
   log?: (line: string) => void;
+  /** The secret that signs this server's sign-in tokens; a fresh one by default, so a restart signs everyone out. */
+  secret?: Buffer;
+  /** How many reads of missing rooms a connection has a minute before it is slowed, and closed (tests shorten the hold). */
+  misses?: Partial<MissLimits>;
   /** Also log every socket that opens or closes. */
   verbose?: boolean;
   /** The page origins whose sockets are let in (a socket without Origin always is); none by default. */
@@ -67,13 +75,20 @@ class Conn {
   readonly disc = new DiscQueue();
   readonly frames: Frames;
   auth: Auth | null = null;
+  /** When the token of `auth` expires, ms since the epoch. */
+  authExp = 0;
+  readonly misses: Misses;
+  /** Messages that arrive before this time wait (a connection asking for missing rooms), in `backlog`. */
+  holdUntil = 0;
+  backlog: string[] | null = null;
   closed = false;
   /** Has left too much unread: nothing more is sent, and it is being closed. */
   over = false;
   alive = true;
 
-  constructor(readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string, shared: { held: number; max: number }) {
+  constructor(readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string, shared: { held: number; max: number }, limits: MissLimits) {
     this.frames = new Frames(MAX_MESSAGE, shared);
+    this.misses = new Misses(limits);
   }
 
   /** False when the socket has more unread data queued than a connection may. */
@@ -97,16 +112,6 @@ const DENIED: Outcome = { status: 'permission_denied', d: 'Permission denied' };
 
 const listenKey = (path: Path, tag: number | null): string => pathText(path) + '|' + (tag ?? '');
 
-function claims(cred: string): Record<string, unknown> | null {
-  const part = cred.split('.')[1];
-  if (!part) return null;
-  try {
-    const c: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return isObject(c) ? c : null;
-  } catch {
-    return null;
-  }
-}
 
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
@@ -119,20 +124,24 @@ export class DbServer {
   private readonly admission = new Admission();
   private readonly listeners = new Listeners<Conn>();
   private readonly assembling = { held: 0, max: ASSEMBLING_MAX };
-  private readonly turns = new Turns<Conn>((c, text) => this.onText(c, text), {
+  private readonly turns = new Turns<Conn>((c, text) => this.take(c, text), {
     pause: (c) => c.ws.pause(),
     resume: (c) => c.ws.resume(),
   });
   private readonly origins: Origins;
   private readonly sessions = new Map<string, Conn>();
   private readonly judge: Judge;
+  readonly tokens: Tokens;
   private readonly log: (line: string) => void;
   private readonly verbose: boolean;
   private pinger: NodeJS.Timeout | null = null;
+  private readonly missLimits: MissLimits;
 
   constructor(opts: DbOptions = {}) {
     this.tree = opts.tree ?? new Tree();
     this.judge = opts.open ? openJudge : rulesJudge(opts.rules ?? loadRules(RULES_FILE), this.tree);
+    this.tokens = new Tokens(opts.secret ?? newSecret());
+    this.missLimits = { ...MISS_LIMITS, ...opts.misses };
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
     this.origins = opts.origins ?? [];
@@ -224,6 +233,10 @@ export class DbServer {
 
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (isAuthPath(url.pathname)) {
+      serveAuth(this.tokens, url.pathname, req, res).catch((e: Error) => this.log(`sign-in request failed: ${e.message}`));
+      return;
+    }
     if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       const host = HOST_HEADER.test(req.headers.host ?? '') ? req.headers.host : 'HOST:PORT';
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -240,7 +253,7 @@ export class DbServer {
     if (old) this.end(old, 'replaced by a new connection of the same client');
     const id = randomBytes(9).toString('base64url');
     const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
-    const conn = new Conn(ws, id, peer, addr, this.assembling);
+    const conn = new Conn(ws, id, peer, addr, this.assembling, this.missLimits);
     this.conns.add(conn);
     this.sessions.set(id, conn);
     if (this.verbose) this.log(`socket ${id} from ${peer} opened (${this.conns.size} open)`);
@@ -308,6 +321,44 @@ export class DbServer {
     this.end(c, 'closed for a protocol error');
   }
 
+  /** A message now, or after the hold a connection has earned, in the order they came. */
+  private take(c: Conn, text: string): void {
+    if (c.backlog) {
+      c.backlog.push(text);
+      if (c.backlog.length > 1000) this.end(c, 'closed: too many messages while held');
+    } else if (Date.now() < c.holdUntil) {
+      c.backlog = [text];
+      this.drainLater(c);
+    } else this.onText(c, text);
+  }
+
+  private drainLater(c: Conn): void {
+    setTimeout(() => this.drain(c), Math.max(0, c.holdUntil - Date.now())).unref();
+  }
+
+  private drain(c: Conn): void {
+    while (c.backlog && c.backlog.length > 0 && !c.closed) {
+      if (Date.now() < c.holdUntil) return this.drainLater(c);
+      this.onText(c, c.backlog.shift()!);
+    }
+    c.backlog = null;
+  }
+
+  /** Reading a room that does not exist, or testing one by transaction, counts against the connection. */
+  private missed(c: Conn, q: Request): boolean {
+    if (q.a !== 'q' && q.a !== 'g' && !(q.a === 'p' && q.hash !== null)) return false;
+    const code = roomOf(q.path);
+    if (code === null || this.tree.get([ROOMS, code]) !== null) return false;
+    const v = c.misses.note(Date.now());
+    if (v === 'close') {
+      this.log(`socket ${c.id} from ${c.peer} asked for too many rooms that do not exist; closing it`);
+      this.end(c, 'closed for reading room codes in bulk');
+      return true;
+    }
+    if (v) c.holdUntil = Date.now() + v.hold;
+    return false;
+  }
+
   private onText(c: Conn, text: string): void {
     if (c.closed) return;
     try {
@@ -333,6 +384,7 @@ export class DbServer {
   }
 
   private answer(c: Conn, q: Request): void {
+    if ('path' in q && this.missed(c, q)) return;
     let out: Outcome;
     try {
       out = this.perform(c, q);
@@ -347,6 +399,11 @@ export class DbServer {
 
   private perform(c: Conn, q: Request): Outcome {
     const now = Date.now();
+    if (c.auth && now >= c.authExp) {
+      // As the hosted service does: the client refreshes its token and connects again.
+      c.auth = null;
+      this.send(c, authRevoked('expired_token', 'Auth token is expired.'));
+    }
     switch (q.a) {
       case 's':
       case 'appcheck':
@@ -354,10 +411,14 @@ export class DbServer {
         return OK;
       case 'auth':
       case 'gauth': {
-        // No accounts here: a token's claims are taken as they are, unsigned, as the emulator does.
-        const t = q.a === 'auth' ? claims(q.cred) : null;
-        if (q.a === 'auth' && !t) return { status: 'invalid_token', d: 'the token is not a JWT' };
-        c.auth = t ? { uid: String(t.sub ?? t.user_id ?? ''), provider: 'custom', token: t } : null;
+        // Only a token this server signed and that has not expired; a refused one leaves none.
+        const v = this.tokens.verify(q.cred);
+        if ('status' in v) {
+          c.auth = null;
+          return v;
+        }
+        c.auth = v.auth;
+        c.authExp = v.exp;
         return OK;
       }
       case 'unauth':
