@@ -208,8 +208,8 @@ export async function build({ minify = true } = {}) {
   return offlineWorker();
 }
 
-/** The database client's two namespaced builds, which the page loads only when it goes online. */
-export const VENDOR = ['firebase-app-compat.js', 'firebase-database-compat.js'];
+/** The database client's namespaced builds with its sign-in part, which the page loads only when it goes online. */
+export const VENDOR = ['firebase-app-compat.js', 'firebase-auth-compat.js', 'firebase-database-compat.js'];
 
 /** Copies the client from the pinned npm package, less the comment naming a source map that is not copied. */
 async function vendor() {

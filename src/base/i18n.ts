@@ -104,6 +104,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Et toca!", "¡Te toca!", "À vous !", "Your turn!"],
   ["Et toca: tira el dau.", "Te toca: tira el dado.", "À vous : lancez le dé.", "Your turn: roll the die."],
   ["Falta configurar el servidor (adreça de Firebase).", "Falta configurar el servidor (dirección de Firebase).", "Le serveur n'est pas configuré (adresse Firebase).", "The server is not set up yet (Firebase address)."],
+  ["Falta configurar l'inici de sessió (clau de Firebase).", "Falta configurar el inicio de sesión (clave de Firebase).", "La connexion n'est pas configurée (clé Firebase).", "Sign-in is not set up yet (Firebase key)."],
   ["Fitxes a la meta", "Fichas en la meta", "Pions à l'arrivée", "Pieces in the goal"],
   ["Fitxes per jugador", "Fichas por jugador", "Pions par joueur", "Pieces per player"],
   ["Fitxes que has menjat", "Fichas que has comido", "Pions que vous avez mangés", "Pieces you captured"],

@@ -2,6 +2,8 @@
 
 /** A completion fails when the store refuses the operation or cannot perform it. */
 export interface NetAdapter {
+  /** The signed-in identity the store checks writes by; none (or "") where nothing is checked. */
+  readonly auth?: string;
   /** The value at the path, or null when nothing is there. */
   get(path: string): Promise<unknown>;
   /** Replaces the value at the path; null removes it. */

@@ -1,11 +1,12 @@
 // The adapter over the official client (its Node build) against the project's local database
 // server, and rooms over it: what the loopback store promises, the database keeps too.
 import firebase from 'firebase/compat/app';
+import 'firebase/compat/auth';
 import 'firebase/compat/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDb, type RunningDb } from '../../server/server.ts';
 import type { NetAdapter } from './adapter.ts';
-import { fbNet, type FbDatabase } from './fb.ts';
+import { connectFb, fbNet, localAuth, type FbDatabase, type FbNamespace } from './fb.ts';
 import { device, type Device } from './fixture.ts';
 
 let open: RunningDb;
@@ -20,6 +21,22 @@ function client(db: RunningDb, ms?: number): { net: NetAdapter; db: FbDatabase }
   const d = app.database() as unknown as FbDatabase;
   return { net: fbNet(d, ms), db: d };
 }
+
+/** A device signed in anonymously on the server, as the page signs in: only then do the rules let it in. */
+async function signedIn(db: RunningDb): Promise<NetAdapter> {
+  const app = firebase.initializeApp({ apiKey: 'local', databaseURL: db.url }, `test-${++made}`);
+  apps.push(app);
+  const auth = app.auth();
+  (auth as unknown as { useEmulator(url: string, o: object): void }).useEmulator(db.origin, { disableWarnings: true });
+  await auth.setPersistence(firebase.auth.Auth.Persistence.NONE);
+  const { user } = await auth.signInAnonymously();
+  return fbNet(app.database() as unknown as FbDatabase, undefined, () => user?.uid ?? '');
+}
+
+const signedDevice = async (): Promise<Device> => {
+  const n = await signedIn(ruled);
+  return device(() => n);
+};
 
 beforeAll(async () => {
   [open, ruled] = await Promise.all([startDb({ open: true }), startDb()]);
@@ -111,17 +128,17 @@ describe('fbNet', () => {
 
 describe('rooms on the database, with its rules', () => {
   it('create, join in seat order, full room, presence on a dropped socket, host leaving', async () => {
-    const host = await device(() => client(ruled).net);
+    const host = await signedDevice();
     await host.rooms.createRoom('Anna');
     const code = host.rooms.ONLINE!.code;
     const guests: Device[] = [];
     for (const name of ['Berta', 'Carles', 'Dani']) {
-      const g = await device(() => client(ruled).net);
+      const g = await signedDevice();
       await g.rooms.joinRoom(name, code);
       guests.push(g);
     }
     expect(guests.map((g) => g.rooms.ONLINE!.seat)).toEqual([2, 1, 3]);
-    const fifth = await device(() => client(ruled).net);
+    const fifth = await signedDevice();
     await expect(fifth.rooms.joinRoom('Eva', code)).rejects.toThrow('La sala és plena.');
     await vi.waitFor(() => expect(host.lobbies.at(-1)?.map((p) => p?.name)).toEqual(['Anna', 'Carles', 'Berta', 'Dani']));
 
@@ -141,7 +158,31 @@ describe('rooms on the database, with its rules', () => {
   }, 30_000);
 
   it('a code with I or O finds no room', async () => {
-    const g = await device(() => client(ruled).net);
+    const g = await signedDevice();
     await expect(g.rooms.joinRoom('Pau', 'OIOI')).rejects.toThrow('No existeix cap sala amb aquest codi.');
+  });
+});
+
+describe('signing in', () => {
+  it.each([
+    ['ws://127.0.0.1:9500?ns=parxis', 'http://127.0.0.1:9500'],
+    ['wss://db.example.org?ns=parxis', 'https://db.example.org'],
+    ['http://[::1]:9500?ns=parxis', 'http://[::1]:9500'],
+    ['https://parxis-default-rtdb.europe-west1.firebasedatabase.app', null],
+    ['https://parxis.firebaseio.com', null],
+    ['not an address', null],
+  ])('the database %s signs in at %s (null: the hosted service)', (url, want) => {
+    expect(localAuth(url)).toBe(want);
+  });
+
+  it("the page's connection signs in on the local server before it reads, and then the room's rules let it in", async () => {
+    const net = await connectFb(firebase as unknown as FbNamespace, ruled.url);
+    expect(net.auth).toMatch(/^[0-9A-Za-z]{28}$/);
+    expect(await net.get('parxis/K7QX')).toBeNull();
+    expect(await connectFb(firebase as unknown as FbNamespace, ruled.url)).toBe(net);
+  });
+
+  it('the hosted service without the deployer\'s key fails with a message, not a crash', async () => {
+    await expect(connectFb(firebase as unknown as FbNamespace, 'https://x.firebaseio.com')).rejects.toThrow("Falta configurar l'inici de sessió");
   });
 });

@@ -1,5 +1,7 @@
 // The adapter over the Firebase Realtime Database, through the official client's namespaced
-// ("compat") build. The page loads that build on demand; tests hand in the same build from npm.
+// ("compat") build, signed in anonymously first with the client's own auth part: the rules
+// give each write of a room to the identity that owns it. The page loads that build on demand;
+// tests hand in the same build from npm.
 import { t } from '../base/i18n.ts';
 import { quiet } from '../base/util.ts';
 import { ANSWER_MS, type NetAdapter } from './adapter.ts';
@@ -33,13 +35,20 @@ export interface FbDatabase {
   goOnline(): void;
   INTERNAL?: { forceWebSockets?: () => void };
 }
+export interface FbAuth {
+  useEmulator(url: string, options?: { disableWarnings: boolean }): void;
+  signInAnonymously(): Promise<{ user: { uid: string } | null }>;
+  readonly currentUser: { uid: string } | null;
+}
 interface FbApp {
   database(): FbDatabase;
+  auth(): FbAuth;
   delete(): Promise<void>;
 }
 export interface FbNamespace {
-  initializeApp(options: { databaseURL: string }, name: string): FbApp;
+  initializeApp(options: { apiKey: string; databaseURL: string }, name: string): FbApp;
   database?: unknown;
+  auth?: unknown;
 }
 
 /** A room action fails once the database has not answered for this long. */
@@ -59,8 +68,8 @@ export function answered<T>(p: Promise<T>, ms: number = ANSWER_MS): Promise<T> {
   });
 }
 
-/** `ms` is how long an awaited operation may go unanswered. */
-export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
+/** `ms` is how long an awaited operation may go unanswered; `who` the signed-in identity, if any. */
+export function fbNet(db: FbDatabase, ms: number = ANSWER_MS, who: () => string = () => ''): NetAdapter {
   const ref = (p: string): FbRef => db.ref(p);
   // The server's clock as the client estimates it, so devices whose own clocks differ agree on a deadline.
   let offset = 0;
@@ -69,6 +78,9 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
     offset = typeof v === 'number' && Number.isFinite(v) ? v : 0;
   });
   return {
+    get auth() {
+      return who();
+    },
     async get(path) {
       // A one-time listen: served from the listen's answer, so no value the client cached is taken for the server's.
       const s = await answered(ref(path).once('value'), ms);
@@ -112,19 +124,27 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
       // function that declines would end the transaction right there. So a decline writes back
       // what the function saw: the server takes it only if that is what it holds, and otherwise
       // the client runs the function again on the server's value.
+      // Under rules that let only a value's owner write it, that write-back of another's value is
+      // refused: the refusal of a decline is the decline.
       let declined = false;
-      const res = await answered(
-        ref(path).transaction(
-          (cur) => {
-            const next = fn(cur);
-            declined = next === undefined;
-            return declined ? cur : next;
-          },
-          undefined,
-          false,
-        ),
-        ms,
-      );
+      let res: { committed: boolean };
+      try {
+        res = await answered(
+          ref(path).transaction(
+            (cur) => {
+              const next = fn(cur);
+              declined = next === undefined;
+              return declined ? cur : next;
+            },
+            undefined,
+            false,
+          ),
+          ms,
+        );
+      } catch (e) {
+        if (declined && /permission_denied/i.test(String((e as Error)?.message))) return false;
+        throw e;
+      }
       return res.committed && !declined;
     },
     onDisc(path, value) {
@@ -142,24 +162,56 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS): NetAdapter {
   };
 }
 
-let current: { url: string; app: FbApp; net: NetAdapter } | null = null;
-let made = 0;
+/** The hosted service's addresses; any other is the project's own server, which signs people in itself. */
+const HOSTED = /\.(firebaseio\.com|firebasedatabase\.app)$/i;
 
-/** The adapter for a database address: the same connection while the address stays the same. */
-export function connectFb(fb: FbNamespace, url: string): NetAdapter {
-  if (current?.url === url) return current.net;
-  current?.app.delete().catch(quiet);
-  current = null;
-  const app = fb.initializeApp({ databaseURL: url }, `parxis-${++made}`);
+/** Where the auth client signs in for a database address: null for the hosted service, else that server over http(s). */
+export function localAuth(url: string): string | null {
+  let u: URL;
   try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (HOSTED.test(u.hostname)) return null;
+  const scheme = u.protocol === 'wss:' || u.protocol === 'https:' ? 'https' : 'http';
+  return `${scheme}://${u.host}`;
+}
+
+/** An API key the local server takes; it checks tokens, not keys. */
+const LOCAL_KEY = 'parxis-local';
+
+let current: { url: string; app: FbApp | null; net: Promise<NetAdapter> } | null = null;
+
+/**
+ * The adapter for a database address, signed in: the same connection while the address stays
+ * the same. Each address is an app of its own name, so a device keeps its identity per server
+ * across reloads. `apiKey` is the deployer's, needed by the hosted service only.
+ */
+export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number = ANSWER_MS): Promise<NetAdapter> {
+  if (current?.url === url) return current.net;
+  current?.app?.delete().catch(quiet);
+  const local = localAuth(url);
+  if (!local && !apiKey) return Promise.reject(new Error(t("Falta configurar l'inici de sessió (clau de Firebase).")));
+  const app = fb.initializeApp({ apiKey: local ? LOCAL_KEY : apiKey, databaseURL: url }, `parxis ${url}`);
+  const mine = { url, app: app as FbApp | null, net: Promise.resolve(null as unknown as NetAdapter) };
+  mine.net = (async () => {
+    const auth = app.auth();
+    if (local) auth.useEmulator(local, { disableWarnings: true });
+    // Signed in before the database is touched, so its first connection already carries the token.
+    const who = (await answered(auth.signInAnonymously(), ms)).user?.uid ?? '';
     const db = app.database();
     // A local server has no long-polling endpoint: a browser that falls back to it after one
     // failed websocket would never reach the server again.
     if (!/^https:/i.test(url)) db.INTERNAL?.forceWebSockets?.();
-    current = { url, app, net: fbNet(db) };
-    return current.net;
-  } catch (e) {
+    return fbNet(db, ms, () => auth.currentUser?.uid ?? who);
+  })();
+  mine.net.catch(() => {
+    // The next room action tries again from the start.
+    if (current === mine) current = null;
+    mine.app = null;
     app.delete().catch(quiet);
-    throw e;
-  }
+  });
+  current = mine;
+  return mine.net;
 }

@@ -86,8 +86,14 @@ export function dbUrl(): string {
   return typedServer() || pageDbUrl();
 }
 
-/** The two parts of the official client, served beside the page and left out of the offline cache. */
-export const CLIENT_SCRIPTS = ['js/vendor/firebase-app-compat.js', 'js/vendor/firebase-database-compat.js'] as const;
+/** The deployer's API key of the hosted service, which its anonymous sign-in needs; "" when none is set. */
+export function apiKey(): string {
+  const k = (globalThis as { PARXIS_API_KEY?: unknown }).PARXIS_API_KEY;
+  return typeof k === 'string' ? k.trim() : '';
+}
+
+/** The parts of the official client, served beside the page and left out of the offline cache. */
+export const CLIENT_SCRIPTS = ['js/vendor/firebase-app-compat.js', 'js/vendor/firebase-auth-compat.js', 'js/vendor/firebase-database-compat.js'] as const;
 
 /** Adds a script to the page; fails with the translated "cannot load" message. */
 export function loadScript(src: string): Promise<void> {
@@ -116,17 +122,22 @@ export async function getNet(): Promise<NetAdapter> {
   const url = dbUrl();
   if (!url) throw new Error(t('Falta configurar el servidor (adreça de Firebase).'));
   if (!isDbAddress(url)) throw new Error(t("L'adreça del servidor no és vàlida."));
-  if (typeof fbGlobal()?.database !== 'function') {
+  const loaded = (fb = fbGlobal()): fb is FbNamespace => typeof fb?.database === 'function' && typeof fb.auth === 'function';
+  if (!loaded()) {
     for (const src of CLIENT_SCRIPTS) await loadScript(src);
   }
   const fb = fbGlobal();
-  if (!fb || typeof fb.database !== 'function') throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
+  if (!loaded(fb)) throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
+  let signingIn: Promise<NetAdapter>;
   try {
-    NET = connectFb(fb, url);
+    signingIn = connectFb(fb, url, apiKey());
   } catch (e) {
     // The library's own words on an address it cannot use are English and technical.
     console.warn(e);
     throw new Error(t("L'adreça del servidor no és vàlida."));
   }
-  return NET;
+  const net = await signingIn;
+  // The address may have changed while signing in: that adapter is not this page's any more.
+  if (dbUrl() === url) NET = net;
+  return net;
 }

@@ -48,10 +48,11 @@ describe('codes, seats and configurations as read', () => {
 
   it('normPL keeps the seats 0 to 3 that name an identity, from a record or a list, names cleaned', async () => {
     const { normPL } = await import('./rooms.ts');
-    const p = { uid: 'u1', name: 'Pau', on: true };
+    const p = { uid: 'u1', name: 'Pau', on: true, auth: 'a1' };
+    const q = { uid: 'u1', name: 'Pau', on: true };
     expect(normPL({ 2: p, 1: { on: false }, 5: p, x: p, 3: { uid: '', name: 'a', on: true } })).toEqual([null, null, p, null]);
-    expect(normPL([p, null, { uid: 'u2', name: '\u202eEvil\u202c<b>', on: 'yes' }])).toEqual([
-      p, null, { uid: 'u2', name: 'Evil<b>', on: false }, null,
+    expect(normPL([q, null, { uid: 'u2', name: '\u202eEvil\u202c<b>', on: 'yes', auth: 7 }])).toEqual([
+      { ...q, auth: '' }, null, { uid: 'u2', name: 'Evil<b>', on: false, auth: '' }, null,
     ]);
     expect(normPL('garbage')).toEqual([null, null, null, null]);
     expect(normPL(null)).toEqual([null, null, null, null]);
@@ -221,7 +222,7 @@ describe('leaving, presence and the lobby', () => {
     await g.rooms.joinRoom('Berta', code);
     await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]?.on).toBe(true));
     g.store.away();
-    await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]).toEqual({ uid: g.uid, name: 'Berta', on: false }));
+    await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]).toEqual({ uid: g.uid, name: 'Berta', on: false, auth: '' }));
     await g.rooms.joinRoom('Berta', code);
     await vi.waitFor(() => expect(host.lobbies.at(-1)?.[2]?.on).toBe(true));
   });

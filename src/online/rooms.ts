@@ -26,6 +26,8 @@ export interface SeatRecord {
   uid: string;
   name: string;
   on: boolean;
+  /** The signed-in identity holding the seat, which the store's rules check; "" where none is (loopback). */
+  auth: string;
 }
 
 export interface RoomConfig {
@@ -46,6 +48,8 @@ export interface Room {
   g?: unknown;
   ans?: unknown;
   chat?: unknown;
+  /** The signed-in identity of the host, recorded at creation. */
+  hostAuth?: unknown;
 }
 
 export interface RoomSession {
@@ -55,6 +59,8 @@ export interface RoomSession {
   name: string;
   host: boolean;
   hostUid?: string;
+  /** The signed-in identity of the room's host as the room first said; "" where none is recorded. */
+  hostAuth?: string;
   state: 'lobby' | 'playing';
   pl: (SeatRecord | null)[];
   /** The room's configuration as last seen; an empty record when it has none or it cannot be read. */
@@ -173,7 +179,7 @@ export function normPL(players: unknown): (SeatRecord | null)[] {
   if (!isRec(players)) return out;
   for (const [k, v] of Object.entries(players)) {
     if (!/^[0-3]$/.test(k) || !isRec(v) || typeof v.uid !== 'string' || v.uid === '') continue;
-    out[Number(k)] = { uid: v.uid, name: cleanName(v.name), on: v.on === true };
+    out[Number(k)] = { uid: v.uid, name: cleanName(v.name), on: v.on === true, auth: typeof v.auth === 'string' ? v.auth : '' };
   }
   return out;
 }
@@ -199,7 +205,13 @@ export function roomRules(s: Pick<RoomSession, 'cfg'>): Rules {
   return fullRules(s.cfg?.R);
 }
 
-const mySeat = (name: string): SeatRecord => ({ uid: UID, name, on: true });
+/** This device's seat record; the signed-in identity is recorded where the store checks one. */
+function mySeat(net: NetAdapter, name: string): Omit<SeatRecord, 'auth'> & { auth?: string } {
+  return net.auth ? { uid: UID, name, on: true, auth: net.auth } : { uid: UID, name, on: true };
+}
+
+/** Whether a seat is this device's: its identity, and its signed-in identity where the store checks one. */
+const holds = (net: NetAdapter, seat: SeatRecord | null): boolean => seat?.uid === UID && seat.auth === (net.auth ?? '');
 
 /** False once the session's seat holds another device's identity: a newcomer took it while this one was away. */
 export function holdsSeat(s: Pick<RoomSession, 'pl' | 'seat'>): boolean {
@@ -223,7 +235,8 @@ export async function createRoom(name: string): Promise<void> {
     host: UID,
     created: Date.now(),
     cfg: JSON.stringify(cfg),
-    players: { 0: mySeat(name) },
+    players: { 0: mySeat(net, name) },
+    ...(net.auth ? { hostAuth: net.auth } : {}),
   });
   enterRoom(net, code, 0, name);
 }
@@ -236,7 +249,7 @@ export async function joinRoom(name: string, code: string): Promise<void> {
     throw new Error(t('No existeix cap sala amb aquest codi.'));
   }
   const pl = normPL(room.players);
-  const back = pl.findIndex((s) => s?.uid === UID);
+  const back = pl.findIndex((s) => holds(net, s));
   if (back >= 0) {
     await net.update(seatPath(code, back), { on: true, name });
     enterRoom(net, code, back as Colour, name);
@@ -249,7 +262,7 @@ export async function joinRoom(name: string, code: string): Promise<void> {
     const started = t('La partida ja ha començat.');
     if (gone < 0) throw new NoSeat(started);
     const took = await net.tx(seatPath(code, gone), (cur) =>
-      isRec(cur) && cur.on === false && cur.uid !== host ? mySeat(name) : undefined,
+      isRec(cur) && cur.on === false && cur.uid !== host ? mySeat(net, name) : undefined,
     );
     if (!took) throw new NoSeat(started);
     enterRoom(net, code, gone as Colour, name);
@@ -275,7 +288,9 @@ export async function watchRoom(name: string, code: string): Promise<void> {
   if (state === null || state === undefined || state === '') throw new Error(t('No existeix cap sala amb aquest codi.'));
   for (let n = 0; n < WATCH_MAX; n++) {
     const took = await net.tx(watchPath(code, n), (cur) =>
-      isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && cur.uid !== UID ? undefined : { uid: UID, name },
+      isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && !(cur.uid === UID && (cur.auth ?? '') === (net.auth ?? ''))
+        ? undefined
+        : net.auth ? { uid: UID, name, auth: net.auth } : { uid: UID, name },
     );
     if (took) {
       enterRoom(net, code, -1, name, n);
@@ -288,7 +303,7 @@ export async function watchRoom(name: string, code: string): Promise<void> {
 /** Takes a seat by transaction unless another device holds it; true when this device now holds it. */
 export function claimSeat(net: NetAdapter, code: string, seat: Colour, name: string): Promise<boolean> {
   return net.tx(seatPath(code, seat), (cur) =>
-    isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && cur.uid !== UID ? undefined : mySeat(name),
+    isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && !holds(net, normPL({ 0: cur })[0]!) ? undefined : mySeat(net, name),
   );
 }
 
@@ -322,7 +337,7 @@ export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: str
       // A newcomer may have taken the seat while this device was away: only its holder is back.
       const seat = s.seat;
       net
-        .tx(seatPath(code, seat), (cur) => (isRec(cur) && cur.uid === UID ? { ...cur, on: true } : undefined))
+        .tx(seatPath(code, seat), (cur) => (holds(net, normPL({ 0: cur })[0] ?? null) ? { ...(cur as Rec), on: true } : undefined))
         .then((held) => {
           if (held && ONLINE === s && s.seat === seat) net.onDisc(onPath(code, seat), false);
         })
@@ -377,9 +392,13 @@ export function onRoom(s: RoomSession, v: unknown): void {
     return;
   }
   const room = v as Room;
-  // Whose game it is stays as the room first said: a later `host` cannot hand it over.
-  if (s.hostUid === undefined && typeof room.host === 'string') s.hostUid = room.host;
-  s.host = s.hostUid === UID;
+  // Whose game it is stays as the room first said: a later `host` cannot hand it over. Only the
+  // device signed in as the host's identity runs it: the same device identity alone is not enough.
+  if (s.hostUid === undefined && typeof room.host === 'string') {
+    s.hostUid = room.host;
+    s.hostAuth = typeof room.hostAuth === 'string' ? room.hostAuth : '';
+  }
+  s.host = s.hostUid === UID && (s.hostAuth ?? '') === (s.net.auth ?? '');
   const old = s.host ? chatOverflow(room.chat) : [];
   if (old.length) s.net.update(`${roomPath(s.code)}/chat`, Object.fromEntries(old.map((k) => [k, null]))).catch(quiet);
   s.pl = normPL(room.players);
