@@ -133,3 +133,27 @@ describe('a database connection and its sign-in', () => {
     expect(await up.json()).toHaveProperty('idToken');
   });
 });
+
+describe('the secret kept in the data folder', () => {
+  it('is made once and read back, so its tokens outlive a restart; an unreadable one is replaced', async () => {
+    const { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const { keptSecret, SECRET_FILE } = await import('./auth.ts');
+    const dir = mkdtempSync(path.join(tmpdir(), 'parxis-secret-'));
+    try {
+      const first = keptSecret(dir);
+      expect(statSync(path.join(dir, SECRET_FILE)).mode & 0o077).toBe(0);
+      const token = new Tokens(first).idToken('u1');
+      expect(new Tokens(keptSecret(dir)).verify(token)).toMatchObject({ auth: { uid: 'u1' } });
+      writeFileSync(path.join(dir, SECRET_FILE), 'not hex');
+      const warned: string[] = [];
+      const fresh = keptSecret(dir, (l) => warned.push(l));
+      expect(warned).toHaveLength(1);
+      expect(fresh.equals(first)).toBe(false);
+      expect(readFileSync(path.join(dir, SECRET_FILE), 'utf8').trim()).toBe(fresh.toString('hex'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

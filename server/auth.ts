@@ -4,6 +4,8 @@
 // connection presents. Nothing is stored per person: a token is valid because it is signed.
 import type http from 'node:http';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Auth } from './rules.ts';
 
 /** How long an ID token lasts, as on the hosted service. */
@@ -22,6 +24,27 @@ export type Claims = Record<string, unknown>;
 
 /** A new secret for a server that keeps none. */
 export const newSecret = (): Buffer => randomBytes(32);
+
+export const SECRET_FILE = 'secret';
+
+/**
+ * The secret kept in the data folder, so the tokens a server signed stay good after a restart;
+ * made there when missing or unreadable (everyone then signs in afresh). Only its owner reads it.
+ */
+export function keptSecret(dir: string, warn: (line: string) => void = () => {}): Buffer {
+  const file = path.join(dir, SECRET_FILE);
+  try {
+    const hex = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
+    warn(`${file} holds no secret; making a new one, so every device signs in afresh`);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') warn(`cannot read ${file} (${(e as Error).message}); making a new secret`);
+  }
+  const secret = newSecret();
+  writeFileSync(file + '.new', secret.toString('hex') + '\n', { mode: 0o600 });
+  renameSync(file + '.new', file);
+  return secret;
+}
 
 const b64 = (x: string | Buffer): string => Buffer.from(x).toString('base64url');
 const HEADER = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

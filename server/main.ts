@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { everywhere, lanAddresses, listenArgs } from './listen-args.mjs';
 import { normOrigin, pageOrigins } from './origin.ts';
+import { keptSecret } from './auth.ts';
 import { loadRules } from './rules.ts';
 import { DATA_DIR, openDisk, type DiskTree } from './persist.ts';
 import { DbServer, NS, RULES_FILE } from './server.ts';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
   try {
     server = new DbServer({
       tree: disk?.tree,
+      // Kept with the rooms, so a restart keeps everyone signed in; in memory with them otherwise.
+      secret: disk ? keptSecret(disk.dir, (line) => console.warn(`[db] ${line}`)) : undefined,
       open: o.open,
       rules: o.open ? undefined : loadRules(o.rules),
       verbose: o.verbose,
