@@ -1,0 +1,78 @@
+// Sign-in benchmark: in headless Chromium against the local database server, a person who has
+// never played online opens the online screen and creates a room: the page loads the database
+// client with its sign-in part, signs in anonymously and writes the room. Timed from the tap
+// that opens the online screen until the lobby shows the room's code, each time in a fresh
+// browser context (nothing cached, no identity yet); also from "Crear" alone. And what the start
+// page loads before anyone goes online: none of the client's scripts.
+// Usage: tsx scripts/bench-signin.ts [--runs N] (7 by default)
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { launch, site } from '../e2e/browser.ts';
+import { startDb } from '../server/server.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const RUNS = Math.min(50, Math.max(1, at >= 0 ? Number(args[at + 1]) || 7 : 7));
+const TARGET_MS = 300;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const [browser, web, db] = await Promise.all([launch(), site(), startDb()]);
+try {
+  const whole: number[] = [];
+  const create: number[] = [];
+  let firstLoad: string[] = [];
+  for (let n = 0; n < RUNS; n++) {
+    const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+    await ctx.addInitScript((url: string) => {
+      localStorage.setItem('par_dburl', JSON.stringify(url));
+      localStorage.setItem('par_name', JSON.stringify('Anna'));
+      const w = window as unknown as { __t: Record<string, number> };
+      w.__t = {};
+      // The taps' own times, in the page: the test driver's round trips stay out of the figures.
+      document.addEventListener('click', (e) => {
+        const id = (e.target as Element | null)?.closest('button')?.id;
+        if (id) w.__t[id] = performance.now();
+      }, true);
+      new MutationObserver(() => {
+        const code = document.getElementById('lbCode')?.textContent ?? '';
+        if (/^[A-Z2-9]{4}$/.test(code) && !w.__t.lobby) w.__t.lobby = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, db.url);
+    const page = await ctx.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(web.url);
+    await page.waitForLoadState('networkidle');
+    if (n === 0) firstLoad = [...scripts];
+    await page.locator('#sOnline').click();
+    await page.locator('#onCreate').click();
+    await page.waitForFunction(() => !!(window as unknown as { __t: { lobby?: number } }).__t.lobby, undefined, { timeout: 20_000 });
+    const t = await page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
+    whole.push(t.lobby! - t.sOnline!);
+    create.push(t.lobby! - t.onCreate!);
+    await ctx.close();
+  }
+  const m = median(whole);
+  console.log(
+    `online screen opened to a room created, signing in on the local server: median ${m.toFixed(0)} ms over ${RUNS} fresh devices ` +
+      `(from "Crear" alone: median ${median(create).toFixed(0)} ms; target median under ${TARGET_MS} ms: ${m < TARGET_MS ? 'met' : 'MISSED'})`,
+  );
+  const vendor = firstLoad.filter((p) => p.includes('/vendor/'));
+  const auth = gzipSync(readFileSync(path.join(ROOT, 'public/js/vendor/firebase-auth-compat.js'))).length;
+  console.log(
+    `start page before going online: ${vendor.length === 0 ? 'no database or sign-in client loaded' : `LOADS ${vendor.join(', ')}`}; ` +
+      `the sign-in part it loads with the online screen is ${(auth / 1024).toFixed(1)} KiB gzipped`,
+  );
+} finally {
+  await browser.close();
+  await Promise.all([web.close(), db.stop()]);
+}
