@@ -199,7 +199,12 @@ export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number 
     const auth = app.auth();
     if (local) auth.useEmulator(local, { disableWarnings: true });
     // Signed in before the database is touched, so its first connection already carries the token.
-    const who = (await answered(auth.signInAnonymously(), ms)).user?.uid ?? '';
+    const signedIn = auth.signInAnonymously().catch((e: unknown) => {
+      // The sign-in's own words for a server that does not answer, as every other road says it.
+      if ((e as { code?: unknown })?.code === 'auth/network-request-failed') throw new Error(t('El servidor no respon.'));
+      throw e;
+    });
+    const who = (await answered(signedIn, ms)).user?.uid ?? '';
     const db = app.database();
     // A local server has no long-polling endpoint: a browser that falls back to it after one
     // failed websocket would never reach the server again.
