@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-generator';
 import { everywhere, lanAddresses, listenArgs } from '../server/listen-args.mjs';
 import { pageOrigins } from '../server/origin.ts';
+import { keptSecret } from '../server/auth.ts';
 import { DATA_DIR, openDisk, type DiskTree } from '../server/persist.ts';
 import { loadRules } from '../server/rules.ts';
 import { DbServer, NS, RULES_FILE } from '../server/server.ts';
@@ -74,7 +75,9 @@ export async function startCasa(o: CasaOptions = {}): Promise<Casa> {
   const disk = data === null ? null : openDisk(data, o.log);
   // Filled once the page listens: its port is known only then, and no page could open a socket before.
   const origins: string[] = [];
-  const db = new DbServer({ tree: disk?.tree, rules: loadRules(RULES_FILE), origins, log: o.log ?? ((l) => console.log(l)) });
+  const log = o.log ?? ((l: string) => console.log(l));
+  // The signing secret is kept with the rooms, so a restart keeps every device signed in.
+  const db = new DbServer({ tree: disk?.tree, secret: disk ? keptSecret(disk.dir, log) : undefined, rules: loadRules(RULES_FILE), origins, log });
   let web: Server | null = null;
   try {
     const dbPort = await listenOn(o.dbPort, DB_PORT, (p) => db.listen(p, host));
