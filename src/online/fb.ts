@@ -194,21 +194,28 @@ export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number 
   const local = localAuth(url);
   if (!local && !apiKey) return Promise.reject(new Error(t("Falta configurar l'inici de sessió (clau de Firebase).")));
   const app = fb.initializeApp({ apiKey: local ? LOCAL_KEY : apiKey, databaseURL: url }, `parxis ${url}`);
+  let db: FbDatabase;
+  try {
+    // An address the library cannot use throws here, before anything waits. The database
+    // connects only when first used, after the sign-in below, so it connects with the token.
+    db = app.database();
+    // A local server has no long-polling endpoint: a browser that falls back to it after one
+    // failed websocket would never reach the server again.
+    if (!/^https:/i.test(url)) db.INTERNAL?.forceWebSockets?.();
+  } catch (e) {
+    app.delete().catch(quiet);
+    throw e;
+  }
+  const auth = app.auth();
+  if (local) auth.useEmulator(local, { disableWarnings: true });
   const mine = { url, app: app as FbApp | null, net: Promise.resolve(null as unknown as NetAdapter) };
   mine.net = (async () => {
-    const auth = app.auth();
-    if (local) auth.useEmulator(local, { disableWarnings: true });
-    // Signed in before the database is touched, so its first connection already carries the token.
     const signedIn = auth.signInAnonymously().catch((e: unknown) => {
       // The sign-in's own words for a server that does not answer, as every other road says it.
       if ((e as { code?: unknown })?.code === 'auth/network-request-failed') throw new Error(t('El servidor no respon.'));
       throw e;
     });
     const who = (await answered(signedIn, ms)).user?.uid ?? '';
-    const db = app.database();
-    // A local server has no long-polling endpoint: a browser that falls back to it after one
-    // failed websocket would never reach the server again.
-    if (!/^https:/i.test(url)) db.INTERNAL?.forceWebSockets?.();
     return fbNet(db, ms, () => auth.currentUser?.uid ?? who);
   })();
   mine.net.catch(() => {
