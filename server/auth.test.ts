@@ -4,7 +4,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOOKUP, REFRESH, SIGN_UP, Tokens, newSecret } from './auth.ts';
 import { startDb, type RunningDb } from './server.ts';
 
@@ -112,6 +112,20 @@ describe('a database connection and its sign-in', () => {
     ['no token at all', () => undefined, [{ s: 'permission_denied' }]],
   ])('with %s, the connection is answered so and reads the room only when signed in', async (_, token, want) => {
     expect(await answers(token())).toMatchObject(want);
+  });
+
+  it('a token that expires while its connection is open is withdrawn: the client is told, and reads are refused', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${db.port}/.ws?v=5&ns=parxis`);
+    const got: unknown[] = [];
+    ws.on('message', (raw) => void got.push(JSON.parse(raw.toString()).d));
+    await new Promise((r) => ws.once('message', r));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: db.server.tokens.idToken('u1', 1) } } }));
+    // Past its second, by a margin any machine keeps.
+    await new Promise((r) => setTimeout(r, 1500));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'g', b: { p: '/parxis/ABCD/state', q: {} } } }));
+    await vi.waitFor(() => expect(got).toContainEqual({ r: 2, b: { s: 'permission_denied', d: 'Permission denied' } }));
+    expect(got).toContainEqual({ a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } });
+    ws.close();
   });
 
   it('a write by the official client presenting a foreign token stores nothing', async () => {
