@@ -81,6 +81,8 @@ class Conn {
   /** Messages that arrive before this time wait (a connection asking for missing rooms), in `backlog`. */
   holdUntil = 0;
   backlog: string[] | null = null;
+  /** Characters waiting in `backlog`. */
+  held = 0;
   closed = false;
   /** Has left too much unread: nothing more is sent, and it is being closed. */
   over = false;
@@ -109,6 +111,10 @@ class Refused extends Error {
 }
 const OK: Outcome = { status: 'ok', d: '' };
 const DENIED: Outcome = { status: 'permission_denied', d: 'Permission denied' };
+
+/** What a held connection may send before it is closed. */
+const HELD_MESSAGES = 1000;
+const HELD_CHARS = 1024 * 1024;
 
 const listenKey = (path: Path, tag: number | null): string => pathText(path) + '|' + (tag ?? '');
 
@@ -325,9 +331,12 @@ export class DbServer {
   private take(c: Conn, text: string): void {
     if (c.backlog) {
       c.backlog.push(text);
-      if (c.backlog.length > 1000) this.end(c, 'closed: too many messages while held');
+      c.held += text.length;
+      // Held is not read: a connection that keeps sending meanwhile is closed before it fills memory.
+      if (c.backlog.length > HELD_MESSAGES || c.held > HELD_CHARS) this.end(c, 'closed: too much sent while held');
     } else if (Date.now() < c.holdUntil) {
       c.backlog = [text];
+      c.held = text.length;
       this.drainLater(c);
     } else this.onText(c, text);
   }
