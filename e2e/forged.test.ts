@@ -3,7 +3,7 @@
 // forged position, the settings, a finished game with the wrong winner. The host keeps its game,
 // the guest keeps following it, and the real winner is the one every device shows and counts.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, ref, set, update } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, ref, set, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDb, type RunningDb } from '../server/server.ts';
@@ -16,6 +16,8 @@ let app: FirebaseApp;
 beforeAll(async () => {
   db = await startDb();
   app = initializeApp({ databaseURL: db.url, projectId: 'demo-parxis' }, 'hostile');
+  // Signed in, as any device can be: the rules refuse it what belongs to others.
+  connectDatabaseEmulator(getDatabase(app), '127.0.0.1', db.port, { mockUserToken: db.server.tokens.idToken('hostile') });
 });
 afterAll(async () => {
   await deleteApp(app);
@@ -48,6 +50,9 @@ describe('a hostile device in the room', () => {
       const path = `parxis/${code}`;
       const snap = () => JSON.parse(db.server.get(`${path}/g`) as string);
       const hostile = getDatabase(app);
+      const denied = { code: 'PERMISSION_DENIED' };
+      // What the rules refuse the hostile device, written as a database without those rules would take it.
+      const forge = (at: string, value: unknown) => db.server.set(at, value);
       await play(all, async () => snap().k > 8);
 
       // The rules keep the room's host and creation time as they were written.
@@ -65,8 +70,11 @@ describe('a hostile device in the room', () => {
       const forged = snap();
       forged.S.p = forged.S.p.map((ps: number[]) => ps.map(() => 70));
       forged.k += 50;
-      await update(ref(hostile, path), { state: 'lobby' });
-      await update(ref(hostile, path), { state: 'playing', g: JSON.stringify(forged) });
+      await expect(update(ref(hostile, path), { state: 'lobby' })).rejects.toMatchObject(denied);
+      await expect(update(ref(hostile, path), { state: 'playing', g: JSON.stringify(forged) })).rejects.toMatchObject(denied);
+      forge(`${path}/state`, 'lobby');
+      forge(`${path}/g`, JSON.stringify(forged));
+      forge(`${path}/state`, 'playing');
       await inGame(all);
       // The host's next snapshot goes on from its own position and numbering.
       await expect.poll(() => snap().k !== forged.k).toBe(true);
@@ -77,7 +85,9 @@ describe('a hostile device in the room', () => {
       await expect.poll(() => same(anna, bru)).toBe(true);
 
       // New settings for the room: the guest follows the game it has.
-      await update(ref(hostile, path), { cfg: JSON.stringify({ R: { fitxes: 4 }, empty: 'ai', lvl: 2 }) });
+      const cfg = JSON.stringify({ R: { fitxes: 4 }, empty: 'ai', lvl: 2 });
+      await expect(update(ref(hostile, path), { cfg })).rejects.toMatchObject(denied);
+      forge(`${path}/cfg`, cfg);
       const k1 = snap().k;
       await play(all, async () => snap().k > k1 + 4);
       await expect.poll(() => same(anna, bru)).toBe(true);
@@ -88,7 +98,8 @@ describe('a hostile device in the room', () => {
       won.S.win = 0;
       won.k += 1;
       won.evs = [...won.evs, { t: 'end', w: 0, k: won.k }].slice(-16);
-      await set(ref(hostile, `${path}/g`), JSON.stringify(won));
+      await expect(set(ref(hostile, `${path}/g`), JSON.stringify(won))).rejects.toMatchObject(denied);
+      forge(`${path}/g`, JSON.stringify(won));
       await expect.poll(() => ranking(bru.page)).not.toBeNull();
       expect(await games(bru.page)).toBe(1);
       await play(all, async () => (await ranking(bru.page)) === null);

@@ -2,7 +2,7 @@
 // with the project's rules, while an ordinary device goes on writing into its own room. Bounded
 // in count and time; what it shows is that the ordinary device's writes never stop.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIMITS } from './limits.ts';
@@ -11,7 +11,8 @@ import { answer, rawSocket, req, until, type Raw } from './wire.ts';
 
 const PAGE = 'http://127.0.0.1:8080';
 const HOST = 'k3j9x0a2mq';
-const room = (code: string) => ({ state: 'playing', host: HOST, created: 1, cfg: '{}', players: { 0: { uid: HOST, name: 'Anna', on: true } } });
+/** Each room's host, signed in as the room records: the ordinary device in GOOD, the attacker's own room BADR. */
+const room = (auth: string) => ({ state: 'playing', host: HOST, created: 1, cfg: '{}', players: { 0: { uid: HOST, name: 'Anna', on: true, auth } }, hostAuth: auth });
 
 let db: RunningDb;
 let app: FirebaseApp;
@@ -19,9 +20,10 @@ const socks: WebSocket[] = [];
 
 beforeAll(async () => {
   db = await startDb({ origins: [PAGE] });
-  db.server.set('parxis/GOOD', room('GOOD'));
-  db.server.set('parxis/BADR', room('BADR'));
+  db.server.set('parxis/GOOD', room('good'));
+  db.server.set('parxis/BADR', room('badr'));
   app = initializeApp({ databaseURL: db.url, projectId: 'demo-parxis' }, 'load-good');
+  connectDatabaseEmulator(getDatabase(app), '127.0.0.1', db.port, { mockUserToken: db.server.tokens.idToken('good') });
 });
 afterAll(async () => {
   for (const s of socks) s.terminate();
@@ -64,6 +66,13 @@ function writer() {
 }
 
 const raw = (opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, db.port, '', opts);
+/** A raw connection signed in as `who`, as the attacker signs in on its own. */
+const signed = async (who: string): Promise<Raw> => {
+  const r = await raw();
+  r.send(req(0, 'auth', { cred: db.server.tokens.idToken(who) }));
+  expect((await r.next(answer(0))).d.b.s).toBe('ok');
+  return r;
+};
 
 /** A chat entry as the rules take it. */
 const entry = (x: number) => ({ s: x % 4, i: x % 10, e: -1, ts: 1_700_000_000_000 + x });
@@ -108,11 +117,11 @@ describe('a hostile device against the server, while another device plays', () =
     expect(db.server.sockets).toBeGreaterThanOrEqual(300);
 
     // A device that listens to a room and stops reading while another fills that room.
-    const reader = await raw();
+    const reader = await signed('reader');
     reader.send(req(1, 'q', { p: '/parxis/BADR', h: '' }));
     await reader.next(answer(1));
     (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    const filler = await raw();
+    const filler = await signed('badr');
     const open = db.server.sockets;
     // Bounded: 8 MB and the socket buffers of the system are passed well before 60 MB.
     for (let r = 1; r <= 2000 && db.server.sockets === open; r++) {

@@ -90,11 +90,12 @@ describe('rules: the server judges a write by the rooms it touches', () => {
       get: (p: Path) => (asked.push(p.join('/')), tree.get(p)),
     };
     const j = rulesJudge(rules, source);
-    const chat = Object.entries(Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`k${n}`, msg])));
+    const as = (uid: string) => ({ uid, provider: 'anonymous', token: {} });
+    const chat = Object.entries(Object.fromEntries(Array.from({ length: 300 }, (_, n) => [`n${n}`, msg])));
     const writes: [Path, Json][] = chat.map(([k, v]) => [['parxis', 'ABCD', 'chat', k], check(v)]);
-    expect(j.change(changeOf(source, writes), null, NOW).allowed).toBe(true);
-    expect(j.change(changeOf(source, [[['parxis', 'K7QX'], check(room)]]), null, NOW).allowed).toBe(true);
-    expect(j.read(['parxis', 'ABCD', 'players'], null, null).allowed).toBe(true);
+    expect(j.change(changeOf(source, writes), as(GUEST), NOW).allowed).toBe(true);
+    expect(j.change(changeOf(source, [[['parxis', 'K7QX'], check(newRoom(OTHER))]]), as(OTHER), NOW).allowed).toBe(true);
+    expect(j.read(['parxis', 'ABCD', 'players'], null, as(OTHER)).allowed).toBe(true);
     expect(asked).toEqual(['parxis/ABCD', 'parxis/K7QX', 'parxis/ABCD']);
   });
 });
