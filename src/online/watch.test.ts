@@ -6,7 +6,7 @@ import type { RoomSession, SeatRecord } from './rooms.ts';
 import { trouble } from './watch.ts';
 
 const HOST = 'host000001';
-const seat = (uid: string, name: string, on = true): SeatRecord => ({ uid, name, on });
+const seat = (uid: string, name: string, on = true): SeatRecord => ({ uid, name, on, auth: '' });
 const session = (over: Partial<RoomSession>): RoomSession => ({
   net: {} as never, code: 'K7QX', seat: 2, name: 'Bru', host: false, hostUid: HOST, state: 'playing',
   pl: [seat(HOST, 'Anna'), null, seat(UID, 'Bru'), null], unsub: [], seen: 0, ...over,
