@@ -43,12 +43,11 @@ describe('the database connection', () => {
       await page.goto(web.url);
       await page.locator('#sOnline').click();
       await page.locator('#onCreate').click();
-      // Nothing listens there yet: the client has failed its websocket and says so to itself.
-      await expect.poll(() => sockets.length).toBeGreaterThan(0);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), { timeout: 15_000 })
-        .toBe('true');
+      // Nothing listens there yet: the sign-in fails before the database client opens a socket.
       await expect.poll(() => page.locator('#onErr').textContent(), { timeout: 20_000 }).toMatch(/^No s'ha pogut connectar/);
+      // A websocket that failed before (a server that went down mid-game) leaves the client's
+      // mark, under which it would start with long polling.
+      await page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
 
       const db = await startDb({ port });
       dbs.push(db);
@@ -60,6 +59,7 @@ describe('the database connection', () => {
       await page.locator('#onCreate').click();
       await expect.poll(() => page.locator('#lbCode').textContent(), { timeout: 30_000 }).toMatch(/^[A-Z2-9]{4}$/);
       expect(polls).toEqual([]);
+      expect(sockets.length).toBeGreaterThan(0);
       expect(sockets.every((u) => u.startsWith(`ws://127.0.0.1:${port}/.ws?`))).toBe(true);
     } finally {
       await ctx.close();
