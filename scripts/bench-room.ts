@@ -6,10 +6,10 @@
 // - the snapshot's size in bytes, median and largest;
 // - the host's main-thread time per publish, median and 90th percentile;
 // - the guest's main-thread tasks over 50 ms while its pieces walk.
-// The pages run the app itself with a thin wrapper that times those two operations.
+// The pages run the app itself, online play's script with a thin wrapper that times those two operations.
 // Usage: tsx scripts/bench-room.ts [loopback] [server] [--seconds N] (at most N seconds a game, 240 by default)
 import path from 'node:path';
-import * as esbuild from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, site } from '../e2e/browser.ts';
 import { tapTurn } from '../e2e/room.ts';
@@ -27,29 +27,40 @@ const kinds = (['loopback', 'server'] as const).filter((k) => args.includes(k) |
 const TARGET: Record<(typeof kinds)[number], number> = { loopback: 30, server: 100 };
 const LONG_MS = 50;
 
-/** The app as it is, with the host's publishing and every presentation timed. */
-const ENTRY = `
-import '../src/shell/main.ts';
-import { bindHooks } from '../src/match/hooks.ts';
-import { fx } from '../src/board/fx.ts';
-import { G } from '../src/match/match.ts';
-import { publish, pubJSON } from '../src/online/sync.ts';
-const B = (globalThis.__room = { pubs: [], shown: [] });
-const bytes = new TextEncoder();
-const wrap = () => bindHooks({
-  publish: () => {
-    const t = performance.now();
-    publish();
-    const d = performance.now() - t;
-    B.pubs.push({ k: G.k, at: performance.timeOrigin + t, d, size: bytes.encode(pubJSON()).length });
-  },
-  fx: (e) => {
-    B.shown.push({ k: e.k, at: performance.timeOrigin + performance.now() });
-    return fx(e);
-  },
-});
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wrap);
-else wrap();
+/**
+ * Appended to online play's script (js/online.js), which binds publishing after js/mes.js bound the
+ * presentation: both are then rewrapped, timed, through the app's modules it publishes under
+ * ParxisApp. The snapshot's size is read from the copy the host keeps of what it published.
+ */
+const WRAP = `
+;(() => {
+  const A = globalThis.ParxisApp;
+  const { hooks, bindHooks } = A['src/match/hooks.ts'];
+  const M = A['src/match/match.ts'];
+  const B = (globalThis.__room = { pubs: [], shown: [] });
+  const bytes = new TextEncoder();
+  const publish = hooks.publish;
+  const fx = hooks.fx;
+  const size = () => {
+    try {
+      return bytes.encode(JSON.parse(localStorage.getItem('par_pub')).g).length;
+    } catch {
+      return NaN;
+    }
+  };
+  bindHooks({
+    publish: () => {
+      const t = performance.now();
+      publish();
+      const d = performance.now() - t;
+      B.pubs.push({ k: M.G.k, at: performance.timeOrigin + t, d, size: size() });
+    },
+    fx: (e) => {
+      B.shown.push({ k: e.k, at: performance.timeOrigin + performance.now() });
+      return fx(e);
+    },
+  });
+})();
 `;
 
 /** Long tasks, and frames in which a piece moved (walking), from before the page's scripts run. */
@@ -84,12 +95,9 @@ function quantile(xs: number[], q: number): number {
 const ms = (n: number): string => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
 const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
 
+/** Online play's script as built, with the timing wrapper after it. */
 async function bundle(): Promise<string> {
-  const out = await esbuild.build({
-    stdin: { contents: ENTRY, resolveDir: path.join(ROOT, 'scripts'), loader: 'ts' },
-    bundle: true, format: 'iife', target: 'es2020', minify: true, charset: 'utf8', write: false, logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+  return (await readFile(path.join(ROOT, 'public', 'js', 'online.js'), 'utf8')) + WRAP;
 }
 
 /** A device's page running the timed app, at the fastest speed, silent, in Catalan. */
@@ -103,7 +111,7 @@ async function device(ctx: BrowserContext, js: string, db?: string): Promise<Pag
   }, kv);
   const page = await ctx.newPage();
   await page.addInitScript({ content: RECORDER });
-  await page.route('**/js/app.js', (r) => r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js }));
+  await page.route('**/js/online.js', (r) => r.fulfill({ contentType: 'text/javascript; charset=utf-8', body: js }));
   return page;
 }
 
