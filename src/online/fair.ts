@@ -82,6 +82,23 @@ export function facesOf(mac: (m: Uint8Array) => Uint8Array, msg: string, count: 
   return out;
 }
 
+/** The text from which the first player is drawn: the first roll's text with the label `p` for the colour. */
+export function firstMessage(nz: readonly string[]): string {
+  return `p:0:${nz.join(',')}`;
+}
+
+/**
+ * The colour that plays first among `cols`: the first byte of the keyed hash of `msg` below the
+ * largest multiple of the number of colours that a byte reaches picks it, so no colour is favoured.
+ */
+export function pickOf(mac: (m: Uint8Array) => Uint8Array, msg: string, cols: readonly Colour[]): Colour {
+  const n = cols.length;
+  const top = 256 - (256 % n);
+  for (let tail = ''; ; tail += '+') {
+    for (const b of mac(utf8(msg + tail))) if (b < top) return cols[b % n] as Colour;
+  }
+}
+
 /** The faces of roll `k` of colour `c`. */
 export function faces(seed: Uint8Array, nz: readonly string[], c: Colour, k: number, count: number): number[] {
   return facesOf(hmacKey(seed), rollMessage(c, k, nz), count);
@@ -94,6 +111,8 @@ export interface HostFair {
   readonly rec: Fair;
   /** The faces of the next roll of the colour whose turn it is, as `roll` takes them. */
   faces(S: GameState): number[];
+  /** The colour that plays first, once the contributions are fixed. */
+  first(cols: readonly Colour[]): Colour;
   /** Publishes the seed: at the game's end. */
   reveal(): void;
 }
@@ -112,6 +131,9 @@ export function hostFair(seed: Uint8Array, rec: Fair = startFair(commit(seed))):
       const f = facesOf(mac, rollMessage(c, r.n[c], r.nz ?? ['', '', '', '']), S.R.daus === 2 ? 2 : 1);
       r.n[c]++;
       return f;
+    },
+    first(cols) {
+      return pickOf(mac, firstMessage(r.nz ?? ['', '', '', '']), cols);
     },
     reveal() {
       r.s = toHex(seed);

@@ -248,6 +248,17 @@ function takenOver(x: unknown, g: Shape): TakenOver | undefined {
   return isInt(x.c, 0, 3) && g.cols.includes(x.c as number) ? { c: x.c as Colour, rid: x.rid } : undefined;
 }
 
+/** A list of events of the game of `S` as the host makes them, at most `max`; null when any is not one. */
+export function readEvents(x: unknown, S: GameState, max: number): GameEvent[] | null {
+  const g: Shape = { cols: S.cols, n: S.R.fitxes };
+  try {
+    return list(x, max).map((e) => event(e, g));
+  } catch (e) {
+    if (e instanceof Bad) return null;
+    throw e;
+  }
+}
+
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 /**

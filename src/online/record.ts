@@ -1,0 +1,65 @@
+// A room game's whole record, which the host writes into the room's `rec` once the game is over
+// (with its end event) or stopped (back to the lobby, a new game): every event from the first, as
+// the snapshots sent them, with the game's first state and its dice record with the seed. Guests
+// replay it to check the dice; it also lets anyone watch the game again.
+//
+// `rec` is the JSON text of {seq, S, names, kind, evs, fair}, fields in that order:
+// - seq: the game's number, as in its snapshots;
+// - S: the state before the first event (the first player already drawn), in the snapshot's format;
+// - names, kind: the four seats' names and kinds, as in the snapshots;
+// - evs: every event, numbered `k` from 1 without a gap, each in the snapshot's format;
+// - fair: the dice record of the last snapshot, with the seed `s` revealed.
+// The database takes at most REC_MAX characters.
+import { cleanName } from '../base/names.ts';
+import { isRec } from '../base/util.ts';
+import type { GameState } from '../engine/types.ts';
+import type { GameEvent, Kind } from '../match/types.ts';
+import { parseFair, type Fair } from './fair.ts';
+import { readEvents, readState } from './snap.ts';
+
+export interface GameRecord {
+  seq: number;
+  S: GameState;
+  names: string[];
+  kind: Kind[];
+  evs: GameEvent[];
+  fair: Fair;
+}
+
+/** The longest record text the room takes: several times the longest game played out headless. */
+export const REC_MAX = 400_000;
+/** More events than a record of REC_MAX characters can hold. */
+const MAX_EVENTS = 20_000;
+
+/** The record's text in its field order. */
+export function recordText(r: GameRecord): string {
+  return JSON.stringify({ seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair });
+}
+
+const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
+
+/** The record in a room's `rec`, or null when it is not one. `pieces`, when known, is the room's number of pieces. */
+export function readRecord(text: unknown, pieces?: number): GameRecord | null {
+  if (typeof text !== 'string' || text.length > REC_MAX) return null;
+  let x: unknown;
+  try {
+    x = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRec(x) || typeof x.seq !== 'number' || !Number.isFinite(x.seq) || x.seq <= 0) return null;
+  const S = readState(x.S, pieces);
+  if (!S || S.over) return null;
+  const evs = readEvents(x.evs, S, MAX_EVENTS);
+  if (!evs || evs.some((e, i) => e.k !== i + 1)) return null;
+  const fair = parseFair(x.fair);
+  if (!fair) return null;
+  return {
+    seq: x.seq,
+    S,
+    names: four(x.names, cleanName),
+    kind: four<Kind>(x.kind, (v) => (v === 'hum' ? 'hum' : 'ai')),
+    evs,
+    fair,
+  };
+}
