@@ -131,6 +131,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["L'adreça del servidor no és vàlida.", "La dirección del servidor no es válida.", "L'adresse du serveur n'est pas valide.", "The server address is not valid."],
   ["L'has escrit aquí.", "La has escrito aquí.", "Vous l'avez saisie ici.", "You typed it here."],
   ["La IA ha jugat per tu.", "La IA ha jugado por ti.", "L'IA a joué pour vous.", "The computer played for you."],
+  ["La partida anterior es va aturar després de {0} tirades.", "La partida anterior se detuvo después de {0} tiradas.", "La partie précédente a été arrêtée après {0} lancers.", "The previous game was stopped after {0} rolls."],
   ["La partida continua en una altra pestanya.", "La partida continúa en otra pestaña.", "La partie continue dans un autre onglet.", "The game goes on in another tab."],
   ["La partida ja ha començat.", "La partida ya ha empezado.", "La partie a déjà commencé.", "The game has already started."],
   ["La pista surt quan has de moure una fitxa.", "La pista aparece cuando tienes que mover una ficha.", "L'indice apparaît quand vous devez déplacer un pion.", "The hint appears when you have to move a piece."],

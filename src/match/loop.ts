@@ -150,8 +150,18 @@ function validIndex(v: unknown, n: number): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < n;
 }
 
-/** Drives the game in `G` to its end. Stops silently once the game is aborted. */
-export async function gameLoop(): Promise<void> {
+/**
+ * Where a resumed turn goes on without drawing again what was already rolled: `n` is the number
+ * of the turn's roll whose values are pending (`moves`), or of the next roll to make.
+ */
+export interface TurnAt {
+  n: number;
+  moves: boolean;
+  again: boolean;
+}
+
+/** Drives the game in `G` to its end, from the start of its colour's turn or from `at` in it. Stops silently once the game is aborted. */
+export async function gameLoop(at?: TurnAt): Promise<void> {
   const tok = TOKEN;
   const S = G.S;
   if (!S) return;
@@ -170,16 +180,24 @@ export async function gameLoop(): Promise<void> {
   try {
     while (!S.over) {
       const c = S.turn;
-      await live(ev({ t: 'turn', c }));
-      for (let n = 0; n < MAX_ROLLS; n++) {
-        await live(decide(c, 'roll', []));
-        const r = roll(S, hooks.faces(S));
-        await live(ev({ t: 'roll', c, v: [...r.vals] }));
-        if (r.tres) {
-          await live(ev({ t: 'tres', c, v: [...r.vals], pen: r.penalty ?? null }));
-          break;
+      const mid = at;
+      at = undefined;
+      if (!mid) await live(ev({ t: 'turn', c }));
+      for (let n = mid?.n ?? 0; n < MAX_ROLLS; n++) {
+        let r: { again: boolean };
+        if (mid?.moves && n === mid.n) {
+          r = { again: mid.again };
+        } else {
+          await live(decide(c, 'roll', []));
+          const rr = roll(S, hooks.faces(S));
+          await live(ev({ t: 'roll', c, v: [...rr.vals] }));
+          if (rr.tres) {
+            await live(ev({ t: 'tres', c, v: [...rr.vals], pen: rr.penalty ?? null }));
+            break;
+          }
+          r = rr;
+          await live(sleep(250));
         }
-        await live(sleep(250));
         while (S.pend.length && !S.over) {
           const moves = legal(S, c);
           if (!moves.length) {

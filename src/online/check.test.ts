@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CHECK0, feed, notice, noted, proofText, verdict, verdictText, type Check, type Ctx, type Verdict } from './check.ts';
 import { commit, hashHex, type Own } from './fair.ts';
-import { playFair, type Plan, type PlayedSnap } from './fairplay.ts';
+import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
 import { fromHex, toHex } from './hash.ts';
+import { recordText } from './record.ts';
 
 // The fixed game of the derivation tests: seed 00 01 … 1f; guests' devices at seats 1 and 3, the
 // host at seat 0, the computer at seat 2.
@@ -20,14 +21,20 @@ const BASE: Plan = { seed: SEED, nzc: ['', C1, '', C3], nz: ['', V1, '', V3] };
 const MINE: Own = { h: H, c: C1, v: V1, rev: true, nzc: null, nz: null };
 const GUEST: Ctx = { seat: 1, host: 0, own: MINE };
 
-const played = new Map<string, PlayedSnap[]>();
+const played = new Map<string, { snaps: PlayedSnap[]; rec: string }>();
 /** Each plan is played once for the whole file: a game takes a noticeable fraction of a second. */
 function game(name: string, plan: Partial<Plan> = {}): PlayedSnap[] {
-  if (!played.has(name)) played.set(name, playFair({ ...BASE, ...plan }));
-  return played.get(name) as PlayedSnap[];
+  if (!played.has(name)) {
+    const p = playGame({ ...BASE, ...plan });
+    played.set(name, { snaps: p.snaps, rec: recordText(p.rec) });
+  }
+  return played.get(name)!.snaps;
 }
+/** The record the host of game `name` writes into the room at its end. */
+const recOf = (name: string): string => (game(name), played.get(name)!.rec);
 
-const run = (snaps: readonly unknown[], ctx: Ctx = GUEST, st: Check = CHECK0): Check => snaps.reduce<Check>((s, x) => feed(s, x, ctx), st);
+const run = (snaps: readonly unknown[], ctx: Ctx = GUEST, st: Check = CHECK0, rec: string = recOf('base')): Check =>
+  snaps.reduce<Check>((s, x) => feed(s, x, ctx, rec), st);
 const rollEvents = (snaps: readonly PlayedSnap[]) => {
   const seen = new Map<number, { c: number; v: number[] }>();
   for (const s of snaps) for (const e of s.evs) if (e.t === 'roll') seen.set(e.k as number, e);
@@ -53,7 +60,7 @@ describe('a fair game checks out', () => {
     expect(verdict(run(snaps))).toEqual({ k: 'ok', n: rollEvents(snaps).length, own: true });
   });
 
-  const cases: [string, () => unknown[], Ctx, Verdict['k'], Partial<Verdict>][] = [
+  const cases: [string, () => unknown[], Ctx, Verdict['k'], Partial<Verdict>, string?][] = [
     ['a guest that joined half-way, with no contribution', () => game('base').slice(mid(game('base'))), { ...GUEST, own: null }, 'ok', { own: false }],
     ['a guest of a seat without a device', () => game('base'), { seat: 2, host: 0, own: null }, 'ok', { own: false }],
     [
@@ -70,22 +77,22 @@ describe('a fair game checks out', () => {
       },
       GUEST, 'ok', {},
     ],
-    ['two dice', () => game('two dice', { rules: { daus: 2 } }), GUEST, 'ok', {}],
+    ['two dice', () => game('two dice', { rules: { daus: 2 } }), GUEST, 'ok', {}, 'two dice'],
     ['at the winning move, before the end event brings the seed', () => game('base').slice(0, -1), GUEST, 'none', { why: 'open' }],
     [
       'a listed contribution never revealed',
       () => game('unrevealed', { nz: ['', V1, '', ''] }),
-      GUEST, 'none', { why: 'unrevealed' },
+      GUEST, 'none', { why: 'unrevealed' }, 'unrevealed',
     ],
   ];
-  it.each(cases)('%s', (_, snaps, ctx, k, more) => {
-    const v = verdict(run(snaps(), ctx));
+  it.each(cases)('%s', (_, snaps, ctx, k, more, rec = 'base') => {
+    const v = verdict(run(snaps(), ctx, CHECK0, recOf(rec)));
     expect(v).toMatchObject({ k, ...more });
   });
 
-  it('counts only the rolls the guest saw', () => {
+  it('counts every roll of the game, seen or not', () => {
     const snaps = game('base').slice(mid(game('base')));
-    expect(verdict(run(snaps, { ...GUEST, own: null }))).toEqual({ k: 'ok', n: rollEvents(snaps).length, own: false });
+    expect(verdict(run(snaps, { ...GUEST, own: null }))).toEqual({ k: 'ok', n: rollEvents(game('base')).length, own: false });
   });
 });
 
@@ -163,8 +170,8 @@ describe('tampering is caught', () => {
     expect(verdict(first)).toMatchObject({ k: 'ok' });
     expect(verdict(run(again, GUEST, first))).toEqual({ k: 'warn', why: 'reused' });
     // A game of its own seed after it is fine.
-    const other = game('next game', { seed: OTHER_SEED, seq: 1_800_000_000_000, nzc: ['', '', '', ''], nz: ['', '', '', ''] });
-    expect(verdict(run(other, { ...GUEST, own: null }, first))).toMatchObject({ k: 'ok', own: false });
+    const other = game('next game', { seed: OTHER_SEED, seq: 1_800_000_000_000 });
+    expect(verdict(run(other, { ...GUEST, own: null }, first, recOf('next game')))).toMatchObject({ k: 'ok', own: false });
   });
 
   it('tells this guest at once, before any roll, that its contribution was left out, and only once', () => {

@@ -1,10 +1,15 @@
 // A guest's check of the host's dice. It is fed every snapshot this device receives, whether
-// shown or passed over, keeps each roll with its colour and number, and once the seed is out
-// redoes them. It is pure: a state in, a state out, nothing touched on the way.
-import type { Colour } from '../engine/types.ts';
+// shown or passed over, keeps each roll with its colour and number and a digest of every event
+// and state it saw, and once the seed is out redoes the rolls and replays the game's whole
+// record. It is pure: a state in, a state out, nothing touched on the way.
+import { newGame } from '../engine/index.ts';
+import type { Colour, Rules } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
+import { fullRules } from '../match/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
+import { readRecord } from './record.ts';
+import { replay, see, SIGHT0, stateDigest, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
 export interface Roll {
@@ -26,7 +31,11 @@ export type Why =
   | 'early' // a roll before the contributions were revealed
   | 'gap' // a colour's roll numbers skip or repeat
   | 'face' // a roll whose faces are not the seed's
-  | 'noseed'; // the game ended and no seed that hashes to h came
+  | 'noseed' // the game ended and no seed that hashes to h came
+  | 'left' // a game this device had left came back
+  | 'notnew' // a game that took over from one under way did not start from a new game's state
+  | 'norec' // the end came without the game's record
+  | 'record'; // the record does not replay, or it is not what this device saw
 
 export interface Game {
   seq: number;
@@ -46,12 +55,25 @@ export interface Game {
   /** The first check that failed. */
   bad: Why | null;
   own: 'none' | 'used' | 'missing';
+  /** What this device saw, by event number. */
+  sight: Sight;
+  /** The colours and rules of the game, from its first snapshot seen. */
+  cols: Colour[];
+  R: Rules | null;
+  /** The rolls of the whole game, once its record replayed. */
+  played: number | null;
+  /** Stopped midway: its record was checked as far as it went. */
+  stopped: boolean;
 }
 
 export interface Check {
   /** Commitments whose seeds were revealed in this room: a later game may not reuse one. */
   revealed: string[];
+  /** The games this device has seen end or stop: none may come back. */
+  left: number[];
   game: Game | null;
+  /** What the next screen says of the last game stopped midway: its rolls, or -1 when its record did not check out. */
+  stop: { seq: number; n: number } | null;
 }
 
 /** What this device brings: its seat, the host's seat (-1 unknown), and its contribution. */
@@ -59,9 +81,11 @@ export interface Ctx {
   seat: number;
   host: number;
   own: Own | null;
+  /** This device sat at its seat in the lobby before the game began. */
+  lobby?: boolean;
 }
 
-export const CHECK0: Check = Object.freeze({ revealed: [], game: null }) as Check;
+export const CHECK0: Check = Object.freeze({ revealed: [], left: [], game: null, stop: null }) as Check;
 
 type Rec = Record<string, unknown>;
 const rec = (x: unknown): Rec | null => (typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Rec) : null);
@@ -69,11 +93,53 @@ const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length
 const isSeat = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 3;
 
 function fresh(seq: number, snap: Rec | null): Game {
-  const R = rec(rec(snap?.S)?.R);
+  const S = rec(snap?.S);
+  const R = rec(S?.R);
+  const cols = Array.isArray(S?.cols) && S.cols.every(isSeat) ? [...(S.cols as number[])] : [];
   return {
     seq, dice: R?.daus === 2 ? 2 : 1, h: null, nzc: null, nz: null, seed: '', rolls: [], cover: [], preNz: -1,
-    ended: false, bad: null, own: 'none',
+    ended: false, bad: null, own: 'none', sight: SIGHT0, cols, R: R ? fullRules(R) : null, played: null, stopped: false,
   };
+}
+
+/** A state as a new game of its colours and rules has it, whoever plays first. */
+function isNew(S: unknown): boolean {
+  const x = rec(S);
+  const d = stateDigest(x);
+  if (!x || !d || !Array.isArray(x.cols)) return false;
+  return stateDigest({ ...newGame(x.cols as number[], fullRules(x.R)), turn: x.turn }) === d;
+}
+
+/**
+ * The game's record in `text` checked against what this device saw: the same commitment,
+ * contributions and seed, and a replay that reaches the end (or, for a game stopped midway, as
+ * far as the record goes). The rolls of the record, or null when it does not check out.
+ */
+function checkRecord(g: Game, text: unknown, stopped: boolean): number | null {
+  const r = readRecord(text);
+  if (!r || r.seq !== g.seq || !g.R || r.fair.h !== g.h || hashHex(r.fair.s) !== g.h) return null;
+  if (!same(r.fair.nzc ?? [], g.nzc ?? []) || !same(r.fair.nz ?? [], g.nz ?? []) || !g.nz) return null;
+  const out = replay(r, g.cols, g.R, fromHex(r.fair.s) as Uint8Array, g.sight, stopped);
+  return out.ok && (stopped || out.over) ? out.rolls : null;
+}
+
+/** Closes a game stopped midway by its record, when the game had its dice fixed; null when there is nothing to say. */
+function closeStopped(g: Game, text: unknown): { seq: number; n: number } | null {
+  if (!g.nz && !g.rolls.length) return null;
+  const n = checkRecord(g, text, true);
+  return { seq: g.seq, n: n ?? -1 };
+}
+
+/** Takes the room's record of a game at every value of the room: a game stopped midway is closed by it. */
+export function feedRecord(st: Check, text: unknown): Check {
+  const g = st.game;
+  if (!g || g.ended || g.stopped || g.seq < 0 || typeof text !== 'string') return st;
+  // Only a record of this very game stops it; one of another game is read when that game's turn comes.
+  const seq = /^\{"seq":(\d+(?:\.\d+)?),/.exec(text)?.[1];
+  if (Number(seq) !== g.seq) return st;
+  const stop = closeStopped(g, text);
+  const revealed = g.h && !st.revealed.includes(g.h) ? [...st.revealed, g.h] : st.revealed;
+  return { ...st, revealed, left: [...st.left, g.seq], game: { ...g, stopped: true }, stop };
 }
 
 function addCover(cover: [number, number][], lo: number, hi: number): [number, number][] {
@@ -119,31 +185,60 @@ function numbered(evs: unknown[], n: readonly number[], dice: number): { rolls: 
   return { rolls: rolls.reverse(), bad };
 }
 
-/** Takes one snapshot as it was received. */
-export function feed(st: Check, snap: unknown, ctx: Ctx): Check {
+/** Takes one snapshot as it was received, with the room's record text `recText` beside it. */
+export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Check {
   const o = rec(snap);
-  const seq = typeof o?.seq === 'number' && Number.isFinite(o.seq) ? o.seq : -1;
+  const seq = typeof o?.seq === 'number' && Number.isFinite(o.seq) && o.seq > 0 ? o.seq : -1;
   const prev = st.game;
+  let { revealed, left, stop } = st;
   // Something that is no snapshot belongs to no other game: it counts against the current one.
-  const g: Game = prev && (prev.seq === seq || seq < 0) ? { ...prev } : fresh(seq, o);
-  let revealed = st.revealed;
+  const shaped = ((): boolean => {
+    if (!o || seq < 0 || !Array.isArray(o.evs) || !Number.isSafeInteger(o.k) || (o.k as number) < 0) return false;
+    const evs = o.evs as unknown[];
+    for (let i = 0; i < evs.length; i++) {
+      const e = rec(evs[i]);
+      const ek = e?.k;
+      if (!e || typeof e.t !== 'string' || !Number.isSafeInteger(ek) || (i > 0 && ek !== ((evs[i - 1] as Rec).k as number) + 1)) return false;
+    }
+    return !evs.length || (evs[evs.length - 1] as Rec).k === o.k;
+  })();
+  const againstCurrent = (why: Why): Check => {
+    const g = prev ? { ...prev } : fresh(-1, null);
+    g.bad ??= why;
+    return { revealed, left, stop, game: g };
+  };
+  if (!shaped || !o) return againstCurrent('form');
+  if (prev && prev.seq !== seq && left.includes(seq)) return againstCurrent('left');
+
+  let g: Game;
+  const first = !(prev && prev.seq === seq);
+  if (!first) g = { ...prev as Game };
+  else {
+    g = fresh(seq, o);
+    if (prev && prev.seq >= 0) {
+      // The game under way was stopped: its record, written with the new game, says how far it went.
+      const cut = !prev.ended && !prev.stopped;
+      if (cut) {
+        stop = closeStopped(prev, recText);
+        if (prev.h && !revealed.includes(prev.h)) revealed = [...revealed, prev.h];
+      }
+      if (!left.includes(prev.seq)) left = [...left, prev.seq];
+      if (cut && (o.k !== 0 || !isNew(o.S))) g.bad = 'notnew';
+    }
+    if (!isNew(o.S) && o.k === 0) g.bad ??= 'form';
+  }
   const fail = (why: Why): void => {
     g.bad ??= why;
   };
-  const done = (): Check => ({ revealed, game: g });
-
-  if (!o || seq < 0) return fail('form'), done();
-  const evs = Array.isArray(o.evs) ? o.evs : null;
-  const k = o.k;
-  if (!evs || !Number.isSafeInteger(k) || (k as number) < 0) return fail('form'), done();
-  for (let i = 0; i < evs.length; i++) {
-    const e = rec(evs[i]);
-    const ek = e?.k;
-    if (!e || typeof e.t !== 'string' || !Number.isSafeInteger(ek) || (i > 0 && ek !== ((evs[i - 1] as Rec).k as number) + 1)) {
-      return fail('form'), done();
+  const done = (): Check => {
+    if (g.ended && g.seed && g.played === null && !g.bad) {
+      g.played = checkRecord(g, recText, false);
+      if (g.played === null) fail(readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
     }
-  }
-  if (evs.length && (evs[evs.length - 1] as Rec).k !== k) return fail('form'), done();
+    return { revealed, left, stop, game: g };
+  };
+  const evs = o.evs as unknown[];
+  const k = o.k as number;
   // The seed comes with the end event, not with the winning move's state: only the event ends the check.
   if (evs.some((e) => (e as Rec).t === 'end')) g.ended = true;
 
@@ -171,7 +266,14 @@ export function feed(st: Check, snap: unknown, ctx: Ctx): Check {
     } else if (!same(g.nz, fair.nz)) fail('changed');
   } else if (g.nz) fail('changed');
 
+  if (!fair.nz && k > 0) fail('early');
+
   const own = ctx.own;
+  // A device seated before the game began that finds the commitments already listed was left out.
+  if (ctx.lobby && first && isSeat(ctx.seat) && fair.nzc && !(own && own.h === fair.h)) {
+    g.own = 'missing';
+    fail('own');
+  }
   if (own && own.h === g.h && isSeat(ctx.seat)) {
     const s = ctx.seat;
     if ((own.nzc && g.nzc && !same(own.nzc, g.nzc)) || (own.nz && g.nz && !same(own.nz, g.nz))) fail('changed');
@@ -225,13 +327,17 @@ export function feed(st: Check, snap: unknown, ctx: Ctx): Check {
     const nz = g.nz ?? ['', '', '', ''];
     if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz), r.v.length), r.v))) fail('face');
   }
+  // Before the contributions are out the first player is not drawn: a state then is not kept.
+  const sight = see(g.sight, evs, o.S, k, !!fair.nz || k > 0);
+  if (sight) g.sight = sight;
+  else fail(stateDigest(o.S) ? 'changed' : 'form');
   return done();
 }
 
 export type Verdict =
   | { k: 'ok'; n: number; own: boolean }
   | { k: 'warn'; why: Why }
-  | { k: 'none'; why: 'open' | 'unrevealed' };
+  | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' };
 
 export function verdict(st: Check): Verdict {
   const g = st.game;
@@ -242,7 +348,9 @@ export function verdict(st: Check): Verdict {
   const nz = g.nz;
   // A contribution that was listed but never revealed could have been held back to pick the dice.
   if (!nz || g.nzc?.some((c, s) => c !== '' && nz[s] === '')) return { k: 'none', why: 'unrevealed' };
-  return { k: 'ok', n: g.rolls.length, own: g.own === 'used' };
+  // Dice that no guest's device had a hand in are the host's alone.
+  if (nz.every((v) => v === '')) return { k: 'none', why: 'nocontrib' };
+  return { k: 'ok', n: g.played ?? g.rolls.length, own: g.own === 'used' };
 }
 
 /** True when this snapshot has just shown that this device's contribution was left out. */

@@ -10,7 +10,8 @@ import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { abortGame } from '../match/loop.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import type { GameEvent, Match } from '../match/types.ts';
-import { commit, contribute, faces, findSeed, keepSeed, type Fair } from './fair.ts';
+import { commit, contribute, faces, findSeed, firstMessage, keepSeed, pickOf, type Fair } from './fair.ts';
+import { hmacKey } from './hash.ts';
 import { resetGuestFair } from './guestfair.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
@@ -93,8 +94,10 @@ describe('the host of a room game', () => {
     const s = snap();
     expect(s.fair).toMatchObject({ nzc: ['', '', bru.c, ''], nz: ['', '', bru.v, ''] });
     const r = firstRoll(s)!;
-    expect(r).toMatchObject({ t: 'roll', c: 0 });
-    expect(r.v).toEqual(faces(seed, ['', '', bru.v, ''], 0, 0, 1));
+    // Who plays first is drawn from the seed and the contributions, not from the host's choice.
+    const first = pickOf(hmacKey(seed), firstMessage(['', '', bru.v, '']), [0, 1, 2, 3]);
+    expect(r).toMatchObject({ t: 'roll', c: first });
+    expect(r.v).toEqual(faces(seed, ['', '', bru.v, ''], first, 0, 1));
     expect(s.fair!.n[0]).toBeGreaterThanOrEqual(1);
   });
 

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import { commit, contribute, keepOwn, loadOwn, type NzRecord } from './fair.ts';
-import { playFair, type Plan, type PlayedSnap } from './fairplay.ts';
+import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
+import { recordText } from './record.ts';
 import { bindFairHooks, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
 import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
@@ -42,13 +43,16 @@ function ownAhead(): { c: string; v: string } {
 }
 
 const OTHER = contribute(H);
+/** The room's record of the game played last, as the host writes it with the end. */
+let REC = '';
 function played(plan: Partial<Plan>): PlayedSnap[] {
-  const snaps = playFair({ seed: SEED, nzc: ['', '', '', OTHER.c], nz: ['', '', '', OTHER.v], ...plan });
-  setMatch({ ...emptyMatch(), active: true, seq: snaps[0]!.seq, me: 1 });
-  return snaps;
+  const p = playGame({ seed: SEED, nzc: ['', '', '', OTHER.c], nz: ['', '', '', OTHER.v], ...plan });
+  REC = recordText(p.rec);
+  setMatch({ ...emptyMatch(), active: true, seq: p.snaps[0]!.seq, me: 1 });
+  return p.snaps;
 }
 const feedAll = (s: RoomSession, snaps: readonly unknown[]): void => {
-  for (const x of snaps) fairOnSnap(s, typeof x === 'string' ? x : JSON.stringify(x));
+  for (const x of snaps) fairOnSnap(s, typeof x === 'string' ? x : JSON.stringify(x), REC);
 };
 
 beforeEach(() => {

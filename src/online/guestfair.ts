@@ -1,13 +1,15 @@
 // A guest's side of the checkable dice: its device's contribution to each game, committed and
 // then revealed in the room, and the check of every snapshot it receives, whether shown or
 // passed over. What the dialogs say of the dice comes from here on every device of a room.
+import { t } from '../base/i18n.ts';
+import { store } from '../base/store.ts';
 import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
-import { CHECK0, feed, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
+import { CHECK0, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
 import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
 import { UID } from './net.ts';
-import { ONLINE, type RoomSession } from './rooms.ts';
+import { ONLINE, type Room, type RoomSession } from './rooms.ts';
 import { hostDice } from './rounds.ts';
 
 /** The check of the room this device is a guest in, and the snapshot it took last as text and as read. */
@@ -16,8 +18,55 @@ interface Seen {
   text: string;
   raw: unknown;
   chk: Check;
+  /** The room's record text last taken. */
+  rec: unknown;
+  /** This device held its seat at the room's value before: a new game then owes it a place in the dice. */
+  held: boolean;
 }
 let SEEN: Seen | null = null;
+
+// Kept in the persistent store under the room and the device, so a reload checks on from what
+// this device saw, remembers the seeds revealed and the games left, and cannot be talked into
+// starting the check again.
+export const checkKey = (code: string, uid: string): string => `par_chk_${code}_${uid}`;
+
+function loadCheck(code: string): Check {
+  const x = store.get<unknown>(checkKey(code, UID), null);
+  if (!isRec(x) || !Array.isArray(x.revealed) || !Array.isArray(x.left) || !('game' in x) || !('stop' in x)) return CHECK0;
+  return x as unknown as Check;
+}
+
+function seenFor(s: RoomSession): Seen {
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false };
+  return SEEN;
+}
+
+/** The check moves on to `next`: kept, with what the page is told of it. */
+function settle(s: RoomSession, seen: Seen, next: Check): void {
+  const prev = seen.chk;
+  if (next === prev) return;
+  if (notice(prev, next)) hooks.toast(noticeText());
+  const stop = next.stop;
+  if (stop && stop !== prev.stop && stop.seq !== prev.stop?.seq) {
+    hooks.toast(stop.n >= 0 ? t('La partida anterior es va aturar després de {0} tirades.', stop.n) : verdictText({ k: 'warn', why: 'record' }));
+  }
+  const before = verdict(prev);
+  seen.chk = next;
+  store.set(checkKey(s.code, UID), next);
+  // The end shows from the winning move's state, before the end event brings the seed.
+  if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
+}
+
+/** Takes every value of the room on a guest, in the lobby too: a game stopped midway is closed by its record. */
+export function fairOnRoom(s: RoomSession, room: Room): void {
+  const seen = seenFor(s);
+  const held = s.pl[s.seat]?.uid === UID;
+  if (room.rec !== seen.rec) {
+    seen.rec = room.rec;
+    settle(s, seen, feedRecord(seen.chk, room.rec));
+  }
+  if (room.state !== 'playing' || typeof room.g !== 'string') seen.held = held;
+}
 
 /** What the check tells the page beyond its notice, bound at start-up. */
 export interface FairHooks {
@@ -71,10 +120,11 @@ function contribute(s: RoomSession, fair: Fair): Own | null {
   return own;
 }
 
-/** Takes the room's snapshot text at every value of the room, before the snapshot is queued to be shown. */
-export function fairOnSnap(s: RoomSession, text: string): void {
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: CHECK0 };
-  const seen = SEEN;
+/** Takes the room's snapshot text at every value of the room, before the snapshot is queued to be shown; `rec` is the room's record text. */
+export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
+  const seen = seenFor(s);
+  const held = seen.held;
+  seen.held = s.pl[s.seat]?.uid === UID;
   // A chat message or a presence change brings the same snapshot again: it is checked once.
   const fresh = text !== seen.text;
   if (fresh) {
@@ -82,7 +132,9 @@ export function fairOnSnap(s: RoomSession, text: string): void {
     try {
       seen.raw = JSON.parse(text);
     } catch {
+      // Text that is no snapshot counts against the game under way.
       seen.raw = undefined;
+      settle(s, seen, feed(seen.chk, undefined, { seat: s.seat, host: -1, own: null }, rec));
       return;
     }
   } else if (seen.raw === undefined) {
@@ -95,12 +147,9 @@ export function fairOnSnap(s: RoomSession, text: string): void {
   const own = fair && seated ? contribute(s, fair) : loadOwn(s.code, UID);
   if (!fresh) return;
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
-  const next = feed(seen.chk, raw, { seat: s.seat, host, own });
-  if (notice(seen.chk, next)) hooks.toast(noticeText());
-  const before = verdict(seen.chk);
-  seen.chk = next;
-  // The end shows from the winning move's state, before the end event brings the seed.
-  if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
+  seen.rec = rec;
+  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated }, rec);
+  settle(s, seen, next);
   if (own) {
     const kept = noted(own, next);
     if (kept !== own) keepOwn(s.code, UID, kept);

@@ -46,6 +46,8 @@ export interface Room {
   cfg?: unknown;
   players?: unknown;
   g?: unknown;
+  /** The JSON text of the last game's whole record. */
+  rec?: unknown;
   ans?: unknown;
   chat?: unknown;
   /** The signed-in identity of the host, recorded at creation. */
@@ -104,11 +106,15 @@ export interface RoomView {
 /** What a room's game needs: resuming it on the host, taking the host's snapshot on a guest. */
 export interface RoomSync {
   resumeHost(s: RoomSession, room: Room): void;
-  onSnap(s: RoomSession, g: string): void;
+  onSnap(s: RoomSession, g: string, rec?: unknown): void;
   /** Follows what the session shows about its room beyond the room's own values; gives the function that ends it. */
   follow(s: RoomSession): () => void;
   /** The session has taken a value of its room. */
   seen(s: RoomSession): void;
+  /** Every value of the room on a guest, in the lobby too. */
+  guestRoom(s: RoomSession, room: Room): void;
+  /** What the host writes with the return to the lobby: the stopped game's record. */
+  stopFields(s: RoomSession): Record<string, unknown>;
 }
 
 const none = (): void => {};
@@ -116,7 +122,7 @@ const DEFAULT_VIEW: RoomView = {
   renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none, watchers: none,
   record: none,
 };
-const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none, follow: () => none, seen: none };
+const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none, follow: () => none, seen: none, guestRoom: none, stopFields: () => ({}) };
 const view: RoomView = { ...DEFAULT_VIEW };
 const sync: RoomSync = { ...DEFAULT_SYNC };
 
@@ -419,6 +425,7 @@ export function onRoom(s: RoomSession, v: unknown): void {
     }
   }
   sync.seen(s);
+  if (!s.host) sync.guestRoom(s, room);
   if (s.state === 'lobby') {
     if (prev === 'playing' || G.active) stopGame();
     view.renderLobby(s, room);
@@ -428,7 +435,7 @@ export function onRoom(s: RoomSession, v: unknown): void {
     if (!G.active) sync.resumeHost(s, room);
     else view.renderSide();
   } else if (typeof room.g === 'string') {
-    sync.onSnap(s, room.g);
+    sync.onSnap(s, room.g, room.rec);
   }
 }
 
@@ -506,7 +513,8 @@ export async function leaveRoom(): Promise<void> {
 export async function backToLobby(): Promise<void> {
   const s = ONLINE;
   if (!s?.host) return;
+  const stopped = sync.stopFields(s);
   abortGame();
   G.active = false;
-  await s.net.update(roomPath(s.code), { state: 'lobby', g: null, ans: null });
+  await s.net.update(roomPath(s.code), { state: 'lobby', g: null, ans: null, ...stopped });
 }

@@ -142,8 +142,18 @@ export async function fairRounds(s: RoomSession, m: Match, publish: () => void):
   } else {
     hf.rec.nz = ['', '', '', ''];
   }
+  // Only now can the first player be drawn: nobody knew the contributions before.
+  if (m.k === 0 && m.S) m.S.turn = hf.first(m.S.cols);
   publish();
   return true;
+}
+
+/** The dice record of a game stopped midway, its seed revealed; null when its dice were not fixed. */
+export function fairStop(s: RoomSession, m: Match): Fair | null {
+  const hf = runOf(s, m.seq)?.hf;
+  if (!hf?.rec.nz) return null;
+  hf.reveal();
+  return hf.rec;
 }
 
 /** What the host's own device says of the dice: it draws them, and every guest checks them. */

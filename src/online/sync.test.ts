@@ -3,7 +3,7 @@
 // guest that mirrors the host's snapshots. The other devices of the room are the test itself,
 // writing into the room what they would write, over the loopback store on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apply, DEF, legal, newGame, roll } from '../engine/index.ts';
+import { apply, clone, DEF, legal, newGame, nextTurn, roll } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { bindLocalPlay, getLocal, onRollTap } from '../match/local.ts';
@@ -116,7 +116,6 @@ describe('the host starts a game', () => {
       lvl: [2, 2, 2, 2], me: 0, seq: Date.now(), active: true,
     });
     expect(G.S?.cols).toEqual([0, 1, 2, 3]);
-    expect(G.S?.turn).toBe(2);
     expect(ONLINE?.vel).toBe(0.55);
     expect(write).toHaveBeenCalledTimes(1);
     const [path, fields] = write.mock.calls[0]!;
@@ -128,7 +127,8 @@ describe('the host starts a game', () => {
     // The loop starts once the guest's device has had its 10 s to contribute to the dice; its first event publishes again.
     expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([]);
     await settle(ROUND_MS);
-    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([{ t: 'turn', c: 2, k: 1 }]);
+    // Who plays first is drawn with the dice, whatever the host would choose.
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs).toEqual([{ t: 'turn', c: G.S!.turn, k: 1 }]);
   });
 
   it.each([
@@ -295,25 +295,43 @@ describe('the host waits for a remote person', () => {
 });
 
 describe('the host comes back to its room', () => {
-  it('resumes at the start of the current colour\'s turn, pieces kept, numbering on, people worked out again', async () => {
-    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true });
+  /** Red's turn as the host left it: rolled `faces` and made one move, then `after` on the state. */
+  function leftAt(faces: number[], after: (S: GameState) => void = () => {}): { m: Match; S: GameState } {
+    const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true, daus: faces.length });
     S.turn = 2;
-    roll(S, [6]);
+    roll(S, faces);
     const m = hostMatch(S);
-    m.evs = [{ t: 'turn', c: 2, k: 1 }, { t: 'roll', c: 2, v: [6], k: 2 }, { ...apply(S, legal(S, 2)[0]!), k: 3 }];
+    m.evs = [{ t: 'turn', c: 2, k: 1 }, { t: 'roll', c: 2, v: faces, k: 2 }, { ...apply(S, legal(S, 2)[0]!), k: 3 }];
     m.k = 3;
+    after(S);
+    return { m, S: clone(S) };
+  }
+
+  // A roll already published is never drawn again: the turn goes on from what the room shows.
+  it.each<[string, () => { m: Match; S: GameState }, GameEvent['t'], number]>([
+    ['with a value still to play: the move, no roll', () => leftAt([3, 4]), 'move', 2],
+    ['after a six, nothing left to play: the six\'s second roll', () => leftAt([6]), 'roll', 2],
+    ['with nothing left: the next colour\'s turn', () => leftAt([3]), 'turn', 3],
+    ['after it had passed the turn on: that colour\'s turn, not one more', () => leftAt([3], nextTurn), 'turn', 3],
+  ])('resumes %s, pieces kept, numbering on, people worked out again', async (_, make, t, c) => {
+    const { m, S } = make();
     const g = pubJSON(m, { vel: 0.3 } as never);
     setMatch(emptyMatch());
     // The loop is held at its first event.
     bindHooks({ fx: () => new Promise(() => {}) });
     await net.set(`parxis/${CODE}`, { state: 'playing', host: UID, created: 1, cfg: cfg(), g, players: { 0: seat(GUEST, 'Bru'), 2: seat(UID, 'Anna') } });
     enterRoom(net, CODE, 2, 'Anna');
-    await settle();
+    await settle(2000);
+    // Anna's own roll waits for her tap.
+    if (getLocal()?.type === 'roll') onRollTap();
+    await settle(2000);
     expect(G).toMatchObject({ ctrl: ['net', 'ai', 'me', 'ai'], k: 4, me: 2, active: true, seq: m.seq });
-    expect(G.S).toMatchObject({ turn: 2, pend: [], dice: [], again: false, sixes: 0, p: S.p });
     expect(ONLINE?.vel).toBe(0.3);
     expect(log).toContain('enter 2');
-    expect(JSON.parse(tree(`parxis/${CODE}/g`)).evs.at(-1)).toEqual({ t: 'turn', c: 2, k: 4 });
+    const last = JSON.parse(tree(`parxis/${CODE}/g`)).evs.at(-1);
+    expect(last).toMatchObject({ t, k: 4, ...(t === 'move' ? { by: c } : { c }) });
+    // The faces rolled before are the ones played, counted once.
+    if (t === 'move') expect([G.S!.dice, G.S!.st[2]!.tir]).toEqual([S.dice, S.st[2]!.tir]);
   });
 
   it.each([

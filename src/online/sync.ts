@@ -7,22 +7,23 @@
 import { t } from '../base/i18n.ts';
 import { opt } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
-import { newGame } from '../engine/index.ts';
-import type { Colour, Move } from '../engine/types.ts';
+import { newGame, nextTurn } from '../engine/index.ts';
+import type { Colour, GameState, Move } from '../engine/types.ts';
 import { hooks } from '../match/hooks.ts';
 import { undoEnd } from '../match/end.ts';
 import { getLocal, localDecide, withdrawLocal } from '../match/local.ts';
-import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN } from '../match/loop.ts';
+import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, MAX_ROLLS, TOKEN, type TurnAt } from '../match/loop.ts';
 import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
 import { AI_NAMES } from '../match/setup.ts';
 import { replayShown } from '../match/replay.ts';
-import type { Ctrl, DecisionType, Match } from '../match/types.ts';
-import { fairOnSnap } from './guestfair.ts';
+import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
+import { fairOnRoom, fairOnSnap } from './guestfair.ts';
+import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
 import { linkUp } from './link.ts';
 import { randomId, UID } from './net.ts';
 import { keepOwn, ownSnap } from './own.ts';
 import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
-import { fairNew, fairRec, fairResume, fairRounds } from './rounds.ts';
+import { fairNew, fairRec, fairResume, fairRounds, fairStop } from './rounds.ts';
 import { readSnap, type DecisionRequest, type Snapshot, type TakenOver } from './snap.ts';
 
 /** What a room's game shows beyond the loop's own hooks, bound at start-up. */
@@ -115,8 +116,22 @@ export function publish(): void {
   if (!s?.host || !isOnline() || !G.active) return;
   const g = pubJSON();
   keepOwn(s.code, g);
-  s.net.set(`${roomPath(s)}/g`, g).catch(quiet);
+  const rec = keepRecord(s.code, G, fairRec(G, s));
+  // The whole record goes with the end, in the same write, so every guest has it with the seed.
+  if (rec) s.net.update(roomPath(s), { rec, g }).catch(() => s.net.set(`${roomPath(s)}/g`, g)).catch(quiet);
+  else s.net.set(`${roomPath(s)}/g`, g).catch(quiet);
 }
+
+/** What the host writes when its room game under way is stopped: that game's record with its seed. */
+export function stopFields(s: RoomSession): Record<string, unknown> {
+  if (!s.host || !G.active || !G.S || G.S.over || !isOnline()) return {};
+  const fair = fairStop(s, G);
+  const rec = fair ? stoppedRecord(s.code, G, fair) : null;
+  return rec ? { rec } : {};
+}
+
+/** Every value of the room on a guest. */
+export const guestRoom = fairOnRoom;
 
 // ---------------------------------------------------------------- the host
 
@@ -130,6 +145,7 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
     view.lobbyError(t("Hi ha d'haver com a mínim dos jugadors."));
     return;
   }
+  const stopped = stopFields(s);
   abortGame();
   view.closeModal();
   // Fewer than four colours play without pairs; the room keeps its rule for the next game.
@@ -159,7 +175,7 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   const g = pubJSON(m, s);
   keepOwn(s.code, g);
   try {
-    await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g });
+    await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g, ...stopped });
   } catch (e) {
     if (G === m) m.active = false;
     throw e;
@@ -176,7 +192,26 @@ function playAfterRounds(s: RoomSession, m: Match): void {
   }, quiet);
 }
 
-/** The host's device is back in its room's game with none on screen: the game goes on at the start of that colour's turn. */
+/**
+ * Where the turn of a resumed room game stands, from its state and the events so far: nothing
+ * already rolled is drawn again. Null when the turn is over (the next colour's turn follows) or
+ * not yet begun.
+ */
+export function turnAt(S: GameState, evs: readonly GameEvent[]): TurnAt | 'next' | null {
+  const last = evs[evs.length - 1];
+  if (!last || last.t === 'end') return null;
+  const c = last.t === 'move' ? last.by : last.c;
+  // The host had already passed the turn on.
+  if (c !== S.turn) return null;
+  let rolls = 0;
+  for (let i = evs.length - 1; i >= 0 && evs[i]!.t !== 'turn'; i--) if (evs[i]!.t === 'roll') rolls++;
+  if (last.t === 'turn') return { n: 0, moves: false, again: false };
+  if (last.t === 'tres') return 'next';
+  if (S.pend.length) return { n: rolls - 1, moves: true, again: S.again === true };
+  return S.again === true && rolls < MAX_ROLLS ? { n: rolls, moves: false, again: false } : 'next';
+}
+
+/** The host's device is back in its room's game with none on screen: the game goes on where it stood. */
 export function resumeHost(s: RoomSession, room: Room): void {
   // Its own copy: the room's `g` may have been written by anyone since.
   const g = ownSnap(s.code) ?? room.g;
@@ -188,10 +223,6 @@ export function resumeHost(s: RoomSession, room: Room): void {
   }
   abortGame();
   const S = snap.S;
-  S.pend = [];
-  S.dice = [];
-  S.again = false;
-  S.sixes = 0;
   const ctrl = snap.kind.map((k, c): Ctrl => (k !== 'hum' ? 'ai' : s.pl[c]?.uid === UID ? 'me' : 'net'));
   setMatch({
     S, names: snap.names, kind: snap.kind, ctrl, lvl: snap.lvl, evs: snap.evs, k: snap.k,
@@ -201,9 +232,12 @@ export function resumeHost(s: RoomSession, room: Room): void {
   TAKEN = snap.ia;
   // The same seed when this device kept it; without it the game goes on, and every guest is told.
   const rounds = fairResume(s, snap.seq, g);
+  // The turn goes on with what was published: a roll made is never made again.
+  const at = snap.k ? turnAt(S, keptEvents(s.code, snap.seq) ?? snap.evs) : null;
+  if (at === 'next') nextTurn(S);
   hooks.enterGame(s.seat);
   if (rounds) playAfterRounds(s, G);
-  else void gameLoop();
+  else void gameLoop(at && at !== 'next' ? at : undefined);
 }
 
 /** How long the host waits for a remote person's answer. */
@@ -296,9 +330,9 @@ export function releaseNet(): void {
 // ---------------------------------------------------------------- a guest
 
 /** A guest's room shows the host's game: the snapshot is read, and applied after those before it. */
-export function onSnap(s: RoomSession, text: string): void {
+export function onSnap(s: RoomSession, text: string, rec?: unknown): void {
   // Checked as it arrives, whether it is then shown or passed over.
-  fairOnSnap(s, text);
+  fairOnSnap(s, text, rec);
   // Judged by the game it carries: the room's settings are anyone's to write.
   const snap = readSnap(text);
   if (!snap) return;

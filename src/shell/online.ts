@@ -11,7 +11,7 @@ import { roomToReturn, returnToRoom } from '../online/back.ts';
 import { setServer, typedServer, UID } from '../online/net.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../online/rooms.ts';
 import { fairFaces } from '../online/rounds.ts';
-import { bindSyncView, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed } from '../online/sync.ts';
+import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed, stopFields } from '../online/sync.ts';
 import { bindWatchView, followRoom, roomSeen } from '../online/watch.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endDenied } from '../screens/end.ts';
@@ -29,7 +29,7 @@ function bindOnlinePlay(): void {
   bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)) });
   bindDiceCheck(fairView);
   bindFairHooks({ changed: refreshDiceCheck });
-  bindRoomSync({ resumeHost, onSnap, follow: followRoom, seen: roomSeen });
+  bindRoomSync({ resumeHost, onSnap, follow: followRoom, seen: roomSeen, guestRoom, stopFields });
   bindWatchView({ line: netLine, renderSide });
   bindRoomView({
     showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
