@@ -197,7 +197,7 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     for (const p of [r.host, eva]) expect(p.errors).toEqual([]);
   }, 120_000);
 
-  it('the host\'s page reloaded mid-turn resumes that colour\'s turn from its start, and the guest follows without a gap', async () => {
+  it('the host\'s page reloaded mid-turn goes on where the turn stood, rolling nothing again, and the guest follows without a gap', async () => {
     const r = await room(kind, ['Bru'], '1');
     const [bru] = r.guests as [Person];
     await r.host.page.locator('#lbStart').click();
@@ -215,12 +215,11 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     await expect(r.host.page.locator('#onCode').inputValue()).resolves.toBe(r.code);
     await r.host.page.locator('#onJoin').click();
     await inGame([r.host]);
+    // The six's second roll is asked, with no new turn and no roll drawn again.
     await expect.poll(() => asked(r.host.page)).toBe('roll');
     expect(await pieces(r.host.page)).toEqual(board);
     const s = (await r.snap())!;
-    expect(s.k).toBe(k + 1);
-    // The guest is shown the turn starting again, not moved there by a jump.
-    await expect.poll(() => status(bru)).toBe('Torn de Anna.');
+    expect(s.k).toBe(k);
     expect(await pieces(bru.page)).toEqual(board);
     await r.host.page.locator('#bRoll').click();
     await expect.poll(() => status(bru)).toMatch(/^Anna ha tret un \d\.$/);
