@@ -90,7 +90,8 @@ describe('the host of a room game', () => {
     await settle(5);
     expect(snap()).toMatchObject({ k: 0, fair: { nzc: ['', '', bru.c, ''], nz: null } });
     await net.set(`parxis/${CODE}/nz/2`, bru);
-    await settle(2000);
+    // The first player is drawn: when it is Bru, nobody answers for him and the computer rolls once his time is up.
+    await settle(30_000);
     const s = snap();
     expect(s.fair).toMatchObject({ nzc: ['', '', bru.c, ''], nz: ['', '', bru.v, ''] });
     const r = firstRoll(s)!;
@@ -98,7 +99,7 @@ describe('the host of a room game', () => {
     const first = pickOf(hmacKey(seed), firstMessage(['', '', bru.v, '']), [0, 1, 2, 3]);
     expect(r).toMatchObject({ t: 'roll', c: first });
     expect(r.v).toEqual(faces(seed, ['', '', bru.v, ''], first, 0, 1));
-    expect(s.fair!.n[0]).toBeGreaterThanOrEqual(1);
+    expect(s.fair!.n[first]).toBeGreaterThanOrEqual(1);
   });
 
   it("waits at most 10 s for a guest's device that never commits", async () => {
@@ -106,7 +107,7 @@ describe('the host of a room game', () => {
     await hostStart(() => 0);
     await settle(ROUND_MS - 10);
     expect(snap().k).toBe(0);
-    await settle(2000);
+    await settle(30_000);
     expect(snap().fair).toMatchObject({ nzc: ['', '', '', ''], nz: ['', '', '', ''] });
     expect(firstRoll(snap())).toBeDefined();
   });
