@@ -108,8 +108,8 @@ describe('the dice every guest checks', () => {
 
     await play(r.all, () => allOver(r.all), 170_000);
     for (const g of [bru, cesc]) {
-      // The end shows from the winning move, and says what the check found once the end event brings the seed.
-      await expect.poll(() => endSays(g)).toMatch(/^Daus comprovats: les \d+ tirades que has vist surten del compromís inicial i de la teva aportació\.$/);
+      // The end shows from the winning move, and says what the check found once the end brings the seed and the game's record.
+      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(/^Daus comprovats: les \d+ tirades que has vist surten del compromís inicial i de la teva aportació\.$/);
     }
     expect(await endSays(r.host)).toMatch(/^Aquest aparell porta la partida/);
     // Both guests saw every roll.
@@ -151,7 +151,7 @@ describe('the dice every guest checks', () => {
     await play(r.all, () => allOver(r.all), 170_000);
     expect(await r.host.page.evaluate(() => (globalThis as { altered?: number }).altered)).toBeGreaterThanOrEqual(10);
     for (const g of r.guests) {
-      await expect.poll(() => endSays(g)).toBe(
+      await expect.poll(() => endSays(g), { timeout: 20_000 }).toBe(
         'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
       );
     }

@@ -14,9 +14,11 @@ import { clone, newGame } from '../src/engine/board.ts';
 import { legal } from '../src/engine/moves.ts';
 import { apply, nextTurn, roll } from '../src/engine/turn.ts';
 import type { GameState, Move } from '../src/engine/types.ts';
-import { CHECK0, feed, verdict } from '../src/online/check.ts';
+import { CHECK0, dueJob, feed, verdict, withReplay } from '../src/online/check.ts';
 import { commit, contribute, hostFair, newSeed, startFair } from '../src/online/fair.ts';
-import { playFair } from '../src/online/fairplay.ts';
+import { playGame } from '../src/online/fairplay.ts';
+import { recordText } from '../src/online/record.ts';
+import { replayInSlices } from '../src/online/replay.ts';
 import type { GameJob, GameOutcome } from './bench-worker.ts';
 
 const args = process.argv.slice(2);
@@ -154,7 +156,7 @@ function benchSim(seconds: number): void {
 }
 
 /** The host's derivation of one roll, and a guest's check of every snapshot of a whole game. */
-function benchFair(games: number): void {
+async function benchFair(games: number): Promise<void> {
   const seed = newSeed();
   const h = commit(seed);
   const nz = ['', contribute(h).v, '', contribute(h).v];
@@ -173,36 +175,60 @@ function benchFair(games: number): void {
   perRoll.sort((x, y) => x - y);
 
   const perGame: number[] = [];
+  const perReplay: number[] = [];
+  let longestFeed = 0;
+  let longestSlice = 0;
   let rolls = 0;
   let snaps = 0;
+  let events = 0;
   for (let g = 0; g < games + 3; g++) {
     const gseed = newSeed();
     const gh = commit(gseed);
     const a = contribute(gh);
     const b = contribute(gh);
-    const played = playFair({ seed: gseed, nzc: ['', a.c, '', b.c], nz: ['', a.v, '', b.v] });
+    const game = playGame({ seed: gseed, nzc: ['', a.c, '', b.c], nz: ['', a.v, '', b.v] });
+    const played = game.snaps;
+    const rec = recordText(game.rec);
     const ctx = { seat: 1, host: 0, own: { ...a, rev: true, nzc: null, nz: null } };
     const t0 = performance.now();
     let st = CHECK0;
-    for (const s of played) st = feed(st, s, ctx);
+    for (const s of played) {
+      const ts = performance.now();
+      st = feed(st, s, { ...ctx, defer: true }, rec);
+      longestFeed = Math.max(longestFeed, performance.now() - ts);
+    }
+    // The last snapshot brings the seed with the end: the whole record is then replayed, in slices as a guest's page runs it.
+    const t1 = performance.now();
+    const job = dueJob(st, rec);
+    if (!job) throw new Error('a fair game left no replay to run');
+    const slices: number[] = [];
+    st = withReplay(st, job.seq, await replayInSlices(...job.args, slices));
+    const t2 = performance.now();
+    longestSlice = Math.max(longestSlice, ...slices);
     const v = verdict(st);
-    const ms = performance.now() - t0;
+    const ms = t2 - t0;
     if (v.k !== 'ok') throw new Error(`a fair game did not check out: ${JSON.stringify(v)}`);
     // The first games only warm the code up.
     if (g < 3) continue;
     perGame.push(ms);
+    perReplay.push(t2 - t1);
     rolls += v.n;
     snaps += played.length;
+    events += game.rec.evs.length;
   }
   perGame.sort((x, y) => x - y);
+  perReplay.sort((x, y) => x - y);
   console.log(
     `dice check: host ${(1000 * quantile(perRoll, 0.5)).toFixed(1)} µs per two-dice roll (median of 50 batches of ${batch}); ` +
       `guest check of a whole game ${quantile(perGame, 0.5).toFixed(1)} ms median, ${perGame[perGame.length - 1]!.toFixed(1)} ms slowest ` +
-      `over ${games} games (${(rolls / games).toFixed(0)} rolls, ${(snaps / games).toFixed(0)} snapshots each)`,
+      `over ${games} games (${(rolls / games).toFixed(0)} rolls, ${(snaps / games).toFixed(0)} snapshots each); ` +
+      `the replay of the whole record at the end ${quantile(perReplay, 0.5).toFixed(1)} ms median, ` +
+      `${perReplay[perReplay.length - 1]!.toFixed(1)} ms slowest (${(events / games).toFixed(0)} events each); ` +
+      `longest single task ${longestFeed.toFixed(1)} ms for one snapshot, ${longestSlice.toFixed(1)} ms for one slice of the replay (target under 50 ms)`,
   );
 }
 
 if (want('decide')) benchDecide(flag('--decisions', 400));
 if (want('sim')) benchSim(flag('--seconds', 5));
-if (want('fair')) benchFair(flag('--fair-games', 20));
+if (want('fair')) await benchFair(flag('--fair-games', 20));
 if (want('share')) await benchShare(flag('--games', 2400));

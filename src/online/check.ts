@@ -9,7 +9,7 @@ import { fullRules } from '../match/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord } from './record.ts';
-import { replay, see, SIGHT0, stateDigest, type Sight } from './replay.ts';
+import { replay, see, SIGHT0, stateDigest, type Replayed, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
 export interface Roll {
@@ -64,6 +64,8 @@ export interface Game {
   played: number | null;
   /** Stopped midway: its record was checked as far as it went. */
   stopped: boolean;
+  /** Its end and record are in, and the replay runs outside this check. */
+  due: boolean;
 }
 
 export interface Check {
@@ -83,6 +85,8 @@ export interface Ctx {
   own: Own | null;
   /** This device sat at its seat in the lobby before the game began. */
   lobby?: boolean;
+  /** The replay of the whole record is left to the caller (`dueJob`), to be run in slices. */
+  defer?: boolean;
 }
 
 export const CHECK0: Check = Object.freeze({ revealed: [], left: [], game: null, stop: null }) as Check;
@@ -98,7 +102,7 @@ function fresh(seq: number, snap: Rec | null): Game {
   const cols = Array.isArray(S?.cols) && S.cols.every(isSeat) ? [...(S.cols as number[])] : [];
   return {
     seq, dice: R?.daus === 2 ? 2 : 1, h: null, nzc: null, nz: null, seed: '', rolls: [], cover: [], preNz: -1,
-    ended: false, bad: null, own: 'none', sight: SIGHT0, cols, R: R ? fullRules(R) : null, played: null, stopped: false,
+    ended: false, bad: null, own: 'none', sight: SIGHT0, cols, R: R ? fullRules(R) : null, played: null, stopped: false, due: false,
   };
 }
 
@@ -110,17 +114,44 @@ function isNew(S: unknown): boolean {
   return stateDigest({ ...newGame(x.cols as number[], fullRules(x.R)), turn: x.turn }) === d;
 }
 
+/** A replay to run: the record and what it is checked against. */
+export interface ReplayJob {
+  seq: number;
+  args: Parameters<typeof replay>;
+}
+
 /**
- * The game's record in `text` checked against what this device saw: the same commitment,
- * contributions and seed, and a replay that reaches the end (or, for a game stopped midway, as
- * far as the record goes). The rolls of the record, or null when it does not check out.
+ * The game's record in `text` to be checked against what this device saw: the same commitment,
+ * contributions and seed; the replay must then reach the end (or, for a game stopped midway, go
+ * as far as the record goes). Null when the record is missing or not this game's.
  */
-function checkRecord(g: Game, text: unknown, stopped: boolean): number | null {
+function recordJob(g: Game, text: unknown, stopped: boolean): ReplayJob | null {
   const r = readRecord(text);
   if (!r || r.seq !== g.seq || !g.R || r.fair.h !== g.h || hashHex(r.fair.s) !== g.h) return null;
   if (!same(r.fair.nzc ?? [], g.nzc ?? []) || !same(r.fair.nz ?? [], g.nz ?? []) || !g.nz) return null;
-  const out = replay(r, g.cols, g.R, fromHex(r.fair.s) as Uint8Array, g.sight, stopped);
-  return out.ok && (stopped || out.over) ? out.rolls : null;
+  return { seq: g.seq, args: [r, g.cols, g.R, fromHex(r.fair.s) as Uint8Array, g.sight, stopped] };
+}
+
+/** The rolls of a replay that checked out, or null. */
+const rollsOf = (out: Replayed, stopped: boolean): number | null => (out.ok && (stopped || out.over) ? out.rolls : null);
+
+function checkRecord(g: Game, text: unknown, stopped: boolean): number | null {
+  const job = recordJob(g, text, stopped);
+  return job ? rollsOf(replay(...job.args), stopped) : null;
+}
+
+/** The replay the game under way waits for, once its end and its record are in (`defer` left it to the caller). */
+export function dueJob(st: Check, text: unknown): ReplayJob | null {
+  const g = st.game;
+  return g?.due ? recordJob(g, text, false) : null;
+}
+
+/** The check with the outcome of the replay of game `seq`. */
+export function withReplay(st: Check, seq: number, out: Replayed): Check {
+  const g = st.game;
+  if (!g || g.seq !== seq || !g.due) return st;
+  const played = rollsOf(out, false);
+  return { ...st, game: { ...g, due: false, played, bad: g.bad ?? (played === null ? 'record' : null) } };
 }
 
 /** Closes a game stopped midway by its record, when the game had its dice fixed; null when there is nothing to say. */
@@ -231,9 +262,14 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
     g.bad ??= why;
   };
   const done = (): Check => {
-    if (g.ended && g.seed && g.played === null && !g.bad) {
-      g.played = checkRecord(g, recText, false);
-      if (g.played === null) fail(readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
+    if (g.ended && g.seed && g.played === null && !g.bad && !g.due) {
+      const job = recordJob(g, recText, false);
+      if (!job) fail(readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
+      else if (ctx.defer) g.due = true;
+      else {
+        g.played = rollsOf(replay(...job.args), false);
+        if (g.played === null) fail('record');
+      }
     }
     return { revealed, left, stop, game: g };
   };
@@ -343,7 +379,7 @@ export function verdict(st: Check): Verdict {
   const g = st.game;
   if (!g) return { k: 'none', why: 'open' };
   if (g.bad) return { k: 'warn', why: g.bad };
-  if (!g.ended) return { k: 'none', why: 'open' };
+  if (!g.ended || g.due) return { k: 'none', why: 'open' };
   if (!g.seed) return { k: 'warn', why: 'noseed' };
   const nz = g.nz;
   // A contribution that was listed but never revealed could have been held back to pick the dice.

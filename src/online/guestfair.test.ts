@@ -51,6 +51,8 @@ function played(plan: Partial<Plan>): PlayedSnap[] {
   setMatch({ ...emptyMatch(), active: true, seq: p.snaps[0]!.seq, me: 1 });
   return p.snaps;
 }
+/** The replay of the whole record at the end runs in slices of its own. */
+const replayed = () => vi.advanceTimersByTimeAsync(1000);
 const feedAll = (s: RoomSession, snaps: readonly unknown[]): void => {
   for (const x of snaps) fairOnSnap(s, typeof x === 'string' ? x : JSON.stringify(x), REC);
 };
@@ -90,6 +92,7 @@ describe("this device's contribution", () => {
     // At the winning move the end already shows; the end event's seed then settles the check.
     expect(changed).toBe(0);
     feedAll(s, snaps.slice(-1));
+    await replayed();
     expect(changed).toBe(1);
     expect(toasts).toEqual([]);
     const rolls = new Set(snaps.flatMap((x) => x.evs.filter((e) => e.t === 'roll').map((e) => e.k))).size;
@@ -150,6 +153,7 @@ describe("this device's contribution", () => {
     // A reload: nothing in memory, the store as it was.
     resetGuestFair();
     feedAll(s, snaps.slice(half));
+    await replayed();
     expect(loadOwn(CODE, UID)).toMatchObject({ c: mine.c, v: mine.v });
     expect(fairView()?.say).toMatch(/^Daus comprovats: .* i de la teva aportació\.$/);
   });
@@ -161,6 +165,7 @@ describe("this device's contribution", () => {
     const s = await guest();
     const snaps = played(from === 0 ? { kind: ['hum', 'ai', 'ai', 'hum'] } : {});
     feedAll(s, snaps.slice(from));
+    await replayed();
     expect(await record()).toBeNull();
     expect(loadOwn(CODE, UID)).toBeNull();
     expect(fairView()?.say).toMatch(say);

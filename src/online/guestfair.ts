@@ -6,7 +6,8 @@ import { store } from '../base/store.ts';
 import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
-import { CHECK0, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, type Check } from './check.ts';
+import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from './check.ts';
+import { replayInSlices } from './replay.ts';
 import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
 import { UID } from './net.ts';
 import { ONLINE, type Room, type RoomSession } from './rooms.ts';
@@ -22,6 +23,8 @@ interface Seen {
   rec: unknown;
   /** This device held its seat at the room's value before: a new game then owes it a place in the dice. */
   held: boolean;
+  /** The game whose record is being replayed. */
+  replaying: number | null;
 }
 let SEEN: Seen | null = null;
 
@@ -37,7 +40,7 @@ function loadCheck(code: string): Check {
 }
 
 function seenFor(s: RoomSession): Seen {
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false };
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, replaying: null };
   return SEEN;
 }
 
@@ -57,11 +60,23 @@ function settle(s: RoomSession, seen: Seen, next: Check): void {
   if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
 }
 
+/** Runs the replay of the whole record that the check waits for, in slices that leave the page free. */
+function replayDue(s: RoomSession, seen: Seen, rec: unknown): void {
+  const job = dueJob(seen.chk, rec);
+  if (!job || seen.replaying === job.seq) return;
+  seen.replaying = job.seq;
+  void replayInSlices(...job.args).then((out) => {
+    seen.replaying = null;
+    if (SEEN === seen) settle(s, seen, withReplay(seen.chk, job.seq, out));
+  }, quiet);
+}
+
 /** Takes every value of the room on a guest, in the lobby too: a game stopped midway is closed by its record. */
 export function fairOnRoom(s: RoomSession, room: Room): void {
   const seen = seenFor(s);
   const held = s.pl[s.seat]?.uid === UID;
-  if (room.rec !== seen.rec) {
+  // Back in the lobby with the game under way unfinished: it was stopped, and its record says how far it went.
+  if (room.state === 'lobby' && room.rec !== seen.rec) {
     seen.rec = room.rec;
     settle(s, seen, feedRecord(seen.chk, room.rec));
   }
@@ -148,8 +163,9 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
   if (!fresh) return;
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   seen.rec = rec;
-  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated }, rec);
+  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated, defer: true }, rec);
   settle(s, seen, next);
+  replayDue(s, seen, rec);
   if (own) {
     const kept = noted(own, next);
     if (kept !== own) keepOwn(s.code, UID, kept);

@@ -70,6 +70,44 @@ export function firstState(cols: readonly Colour[], R: Rules, mac: (m: Uint8Arra
  * the replay's.
  */
 export function replay(rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped = false): Replayed {
+  const run = replaySteps(rec, cols, R, seed, sight, stopped);
+  for (;;) {
+    const r = run.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** How long one slice of a replay may hold the page before it lets the page go on. */
+export const SLICE_MS = 12;
+
+/**
+ * The same replay in slices of at most about SLICE_MS, each in a task of its own, so the page
+ * never stalls on it; `slices`, when given, gets each slice's length in ms.
+ */
+export async function replayInSlices(
+  rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped = false, slices?: number[],
+): Promise<Replayed> {
+  const run = replaySteps(rec, cols, R, seed, sight, stopped);
+  for (;;) {
+    const t0 = performance.now();
+    for (;;) {
+      const r = run.next();
+      const ms = performance.now() - t0;
+      if (r.done) {
+        slices?.push(ms);
+        return r.value;
+      }
+      if (ms > SLICE_MS) {
+        slices?.push(ms);
+        break;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** The replay's work, yielding every few events so that a caller can spread it over several tasks. */
+function* replaySteps(rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped: boolean): Generator<void, Replayed> {
   const mac = hmacKey(seed);
   const nz = rec.fair.nz ?? ['', '', '', ''];
   const first = firstState(cols, R, mac, nz);
@@ -95,7 +133,9 @@ export function replay(rec: GameRecord, cols: readonly Colour[], R: Rules, seed:
     fault ??= why;
   };
 
+  let steps = 0;
   while (stack.length) {
+    if (++steps % 32 === 0) yield;
     const p = stack[stack.length - 1] as Pos;
     const S = p.S;
     const c = S.turn;

@@ -151,8 +151,8 @@ export function diceHtml(S: GameState, chk: DiceCheck | null = null): string {
   });
   return (
     `<h2 id="dlgTitle">🎲 ${t('El dau és just?')}</h2>` +
-    `<p>${t("Sí. El dau fa servir el generador d'atzar segur de l'aparell (el mateix que es fa servir per a les contrasenyes). No hi ha anuncis, ni monedes, ni res que ajudi ningú: la IA i les persones tiren el mateix dau.")}</p>` +
-    (chk ? checkHtml(chk) : '') +
+    // A room game's dice come from the host's seed, not this device's generator: its check says so.
+    (chk ? checkHtml(chk) : `<p>${t("Sí. El dau fa servir el generador d'atzar segur de l'aparell (el mateix que es fa servir per a les contrasenyes). No hi ha anuncis, ni monedes, ni res que ajudi ningú: la IA i les persones tiren el mateix dau.")}</p>`) +
     `<h3>${t('Aquesta partida')}</h3>${barsHtml(gameTir(S))}` +
     `<ul class="dice-cols">${lines.join('')}</ul>` +
     `<p class="note">${t('Amb poques tirades és normal que surtin ratxes: com més tirades, més s\'acosta cada número al 17%.')}</p>` +
