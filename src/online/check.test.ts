@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHECK0, feed, notice, noted, proofText, verdict, verdictText, type Check, type Ctx, type Verdict } from './check.ts';
+import { CHECK0, feed, feedRecord, notice, noted, proofText, verdict, verdictText, type Check, type Ctx, type Verdict } from './check.ts';
 import { commit, hashHex, type Own } from './fair.ts';
 import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
 import { fromHex, toHex } from './hash.ts';
@@ -227,4 +227,87 @@ it.each<[Verdict, RegExp]>([
   [{ k: 'none', why: 'open' }, /^Els daus es comproven quan s'acaba la partida\.$/],
 ])('says %j as %s', (v, text) => {
   expect(verdictText(v)).toMatch(text);
+});
+
+describe('the whole game is proved, or the guest is warned', () => {
+  const base = () => game('base');
+  const H_GAME = base()[0]!.seq;
+  /** Copies of the snapshots from index `from` on under another game number. */
+  const renumbered = (snaps: readonly PlayedSnap[], seq: number) => snaps.map((s) => ({ ...s, seq }));
+
+  // A small cheating host, each way the check must catch, the record as that host writes it.
+  it.each<[string, Partial<Plan>]>([
+    ['a move that does not follow the dice', { forgeAt: 30 }],
+    ['a roll taken back and made again, as a reload of the page did', { rerollAt: 40 }],
+    ['a roll number passed over', { skipAt: 25 }],
+    ["a roll under another colour's counter", { otherAt: 25 }],
+    ['a first player of the host\'s choice', { first: 2 }],
+  ])('%s', (name, plan) => {
+    expect(verdict(run(game(name, plan), GUEST, CHECK0, recOf(name)))).toMatchObject({ k: 'warn' });
+  });
+
+  it.each<[string, () => unknown[]]>([
+    [
+      'a snapshot the page rejects under a new game number, the game going on after it',
+      () => [...base().slice(0, mid(base())), { ...base()[mid(base())]!, seq: H_GAME + 1, S: null }, ...base().slice(mid(base()))],
+    ],
+    [
+      'a snapshot the page rejects under a new game number, the game going on under that number',
+      () => [...base().slice(0, mid(base())), { ...base()[mid(base())]!, seq: H_GAME + 1, S: null }, ...renumbered(base().slice(mid(base())), H_GAME + 1)],
+    ],
+    ['the game going on under a new number', () => [...base().slice(0, mid(base())), ...renumbered(base().slice(mid(base())), H_GAME + 1)]],
+    [
+      'a game left that comes back',
+      () => [...base().slice(0, mid(base())), ...renumbered(base().slice(0, 3), H_GAME + 1), ...base().slice(mid(base()))],
+    ],
+    ['the end with no record beside it', () => base()],
+  ])('%s', (name, snaps) => {
+    const rec = name.startsWith('the end with no record') ? '' : recOf('base');
+    expect(verdict(run(snaps(), GUEST, CHECK0, rec))).toMatchObject({ k: 'warn' });
+  });
+
+  it('dice without a single contribution of a guest prove nothing, and a guest seated before the game is told at once', () => {
+    const snaps = game('no contributions', { nzc: ['', '', '', ''], nz: ['', '', '', ''] });
+    const rec = recOf('no contributions');
+    // Watching from a seat the computer plays.
+    expect(verdict(run(snaps, { seat: 2, host: 0, own: null }, CHECK0, rec))).toEqual({ k: 'none', why: 'nocontrib' });
+    // Seated in the lobby, and the commitments already listed when the game first shows.
+    const seated: Ctx = { seat: 1, host: 0, own: null, lobby: true };
+    const first = feed(CHECK0, snaps[1], seated, rec);
+    expect(notice(CHECK0, first)).toBe(true);
+    expect(verdict(run(snaps.slice(2), seated, first, rec))).toEqual({ k: 'warn', why: 'own' });
+  });
+
+  it('a seed already revealed in the room is caught after a reload too: the check is plain data to keep', () => {
+    const kept = JSON.parse(JSON.stringify(run(base()))) as Check;
+    const again = renumbered(base(), H_GAME + 1);
+    expect(verdict(run(again, GUEST, kept))).toEqual({ k: 'warn', why: 'reused' });
+  });
+
+  describe('a game stopped midway', () => {
+    const stopped = () => game('stopped', { stopAt: 150 });
+    const next = () => game('after the stop', { seed: OTHER_SEED, seq: H_GAME + 5 });
+    const rollsIn = (snaps: readonly PlayedSnap[]) => new Set(snaps.flatMap((s) => s.evs.filter((e) => e.t === 'roll').map((e) => e.k))).size;
+
+    it('back in the lobby: its record checks what was played', () => {
+      const st = feedRecord(run(stopped()), recOf('stopped'));
+      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()) });
+      expect(st.revealed).toContain(H);
+      // Nothing more of it may follow.
+      expect(verdict(run(stopped().slice(-2), GUEST, st))).toMatchObject({ k: 'warn', why: 'left' });
+    });
+
+    it('a new game at once: the record comes with it', () => {
+      const st = run(next(), GUEST, run(stopped()), recOf('stopped'));
+      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()) });
+    });
+
+    it.each<[string, () => string]>([
+      ['no record', () => ''],
+      ['a record of other moves', () => recOf('base').replace(/"seq":\d+/, `"seq":${H_GAME}`)],
+    ])('with %s, it is a warning', (_, rec) => {
+      const st = run([next()[0]!], GUEST, run(stopped()), rec());
+      expect(st.stop).toEqual({ seq: H_GAME, n: -1 });
+    });
+  });
 });

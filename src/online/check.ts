@@ -9,6 +9,7 @@ import { fullRules } from '../match/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord } from './record.ts';
+import { readSnap } from './snap.ts';
 import { replay, see, SIGHT0, stateDigest, type Replayed, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
@@ -87,6 +88,8 @@ export interface Ctx {
   lobby?: boolean;
   /** The replay of the whole record is left to the caller (`dueJob`), to be run in slices. */
   defer?: boolean;
+  /** Whether the page's reader took the snapshot; worked out here when not given. */
+  readable?: boolean;
 }
 
 export const CHECK0: Check = Object.freeze({ revealed: [], left: [], game: null, stop: null }) as Check;
@@ -238,8 +241,8 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
     g.bad ??= why;
     return { revealed, left, stop, game: g };
   };
-  if (!shaped || !o) return againstCurrent('form');
-  if (prev && prev.seq !== seq && left.includes(seq)) return againstCurrent('left');
+  if (!shaped || !o || !(ctx.readable ?? readSnap(JSON.stringify(o)) !== null)) return againstCurrent('form');
+  if (prev && (prev.seq === seq ? prev.stopped : left.includes(seq))) return againstCurrent('left');
 
   let g: Game;
   const first = !(prev && prev.seq === seq);

@@ -158,6 +158,21 @@ describe("this device's contribution", () => {
     expect(fairView()?.say).toMatch(/^Daus comprovats: .* i de la teva aportació\.$/);
   });
 
+  it('keeps its check across a reload: a seed revealed before the reload may not come back in a later game', async () => {
+    const s = await guest();
+    // Watching from a seat the computer plays, so that only the seed is at stake.
+    const kind = ['hum', 'ai', 'ai', 'hum'];
+    feedAll(s, played({ kind }));
+    await replayed();
+    expect(fairView()?.say).toMatch(/^Daus comprovats/);
+    resetGuestFair();
+    const again = played({ kind, seq: 1_800_000_000_000 });
+    setMatch({ ...emptyMatch(), active: true, seq: again[0]!.seq, me: 1 });
+    feedAll(s, again);
+    await replayed();
+    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+  });
+
   it.each([
     ['a device that came in once the commitments were listed', 2, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],
     ['a device whose seat the computer plays', 0, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],

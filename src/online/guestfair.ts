@@ -8,6 +8,7 @@ import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from './check.ts';
 import { replayInSlices } from './replay.ts';
+import { readSnap } from './snap.ts';
 import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
 import { UID } from './net.ts';
 import { ONLINE, type Room, type RoomSession } from './rooms.ts';
@@ -163,7 +164,8 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
   if (!fresh) return;
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   seen.rec = rec;
-  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated, defer: true }, rec);
+  const readable = readSnap(text) !== null;
+  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated, defer: true, readable }, rec);
   settle(s, seen, next);
   replayDue(s, seen, rec);
   if (own) {
