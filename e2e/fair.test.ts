@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
 import { turns } from './foldout.ts';
-import { create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
+import { asked, create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
 
 const env = useBrowser();
 const contexts: BrowserContext[] = [];
@@ -197,4 +197,84 @@ describe('the dice every guest checks', () => {
     expect(fair.nzc.filter((c: string) => c !== '')).toHaveLength(1);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 120_000);
+});
+
+describe('the check covers the whole game', () => {
+  /** The room's last snapshot as read from the store. */
+  const snapOf = async (r: Room) => JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string) as {
+    k: number; seq: number; evs: { t: string; k: number; c?: number; v?: number[] }[];
+  };
+  const lastRoll = (g: Awaited<ReturnType<typeof snapOf>>) => g.evs.filter((e) => e.t === 'roll').at(-1);
+
+  it('the host\'s page reloaded right after its roll goes on with that same roll, and both guests end on "Daus comprovats"', async () => {
+    const r = await room();
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    // Anna has rolled and is to move when her page reloads.
+    await play(r.all, async () => (await asked(r.host.page)) === 'move' && (await snapOf(r)).k > 4);
+    const before = await snapOf(r);
+    const roll = lastRoll(before)!;
+    await r.host.page.reload();
+    await r.host.page.locator('#sOnline').click();
+    await expect(r.host.page.locator('#onCode').inputValue()).resolves.toBe(r.code);
+    await r.host.page.locator('#onJoin').click();
+    await inGame([r.host]);
+    await expect.poll(() => asked(r.host.page), { timeout: 20_000 }).toBe('move');
+    const after = await snapOf(r);
+    expect([after.k, lastRoll(after)]).toEqual([before.k, roll]);
+    await play(r.all, () => allOver(r.all), 170_000);
+    for (const g of r.guests) {
+      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(/^Daus comprovats: /);
+    }
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it('a forged face, then a snapshot the page rejects under a new game number, written into the room mid-game: both guests end on the warning', async () => {
+    const r = await room();
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await snapOf(r)).k > 12);
+    const g = await snapOf(r);
+    const forged = structuredClone(g);
+    const e = lastRoll(forged)!;
+    e.v = e.v!.map((f) => (f % 6) + 1);
+    await r.store.write(`parxis/${r.code}/g`, JSON.stringify(forged));
+    await r.store.write(`parxis/${r.code}/g`, JSON.stringify({ ...g, seq: g.seq + 1, S: null }));
+    await play(r.all, () => allOver(r.all), 170_000);
+    for (const p of r.guests) {
+      await expect.poll(() => endSays(p), { timeout: 20_000 }).toBe(
+        'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
+      );
+    }
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 240_000);
+
+  it('a game sent back to the lobby midway: every guest is told how many rolls were played, checked, and the next game goes on', async () => {
+    const r = await room();
+    for (const g of r.guests) {
+      await g.page.evaluate(() => {
+        const w = globalThis as unknown as { toasts: string[] };
+        w.toasts = [];
+        const toast = document.getElementById('toast')!;
+        new MutationObserver(() => void w.toasts.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
+      });
+    }
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await snapOf(r)).k > 10);
+    // Anyone with the code can send the room back to its lobby.
+    await r.store.write(`parxis/${r.code}/state`, 'lobby');
+    await expect.poll(() => r.host.page.locator('#lbStart').isVisible()).toBe(true);
+    const told = (p: Person) => p.page.evaluate(() => (globalThis as unknown as { toasts: string[] }).toasts.find((x) => x.startsWith('La partida anterior')) ?? null);
+    for (const g of r.guests) await expect.poll(() => told(g), { timeout: 20_000 }).toMatch(/^La partida anterior es va aturar després de \d+ tirades\.$/);
+    const rec = JSON.parse((await r.store.read(`parxis/${r.code}/rec`)) as string) as { evs: { t: string }[]; fair: { s: string } };
+    expect(rec.fair.s).toMatch(/^[0-9a-f]{64}$/);
+    const rolls = rec.evs.filter((e) => e.t === 'roll').length;
+    expect(await told(r.guests[0])).toBe(`La partida anterior es va aturar després de ${rolls} tirades.`);
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await snapOf(r)).k > 6);
+    for (const g of r.guests) expect(await g.page.locator('#bDice').count()).toBe(1);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 180_000);
 });

@@ -7,6 +7,7 @@ import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from './check.ts';
+import { keepRecent } from './recent.ts';
 import { replayInSlices } from './replay.ts';
 import { readSnap } from './snap.ts';
 import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
@@ -41,6 +42,7 @@ function loadCheck(code: string): Check {
 }
 
 function seenFor(s: RoomSession): Seen {
+  if (SEEN?.code !== s.code) keepRecent('par_chks', checkKey(s.code, UID), 4);
   if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, replaying: null };
   return SEEN;
 }

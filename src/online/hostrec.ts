@@ -7,6 +7,7 @@ import { clone } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 import type { GameEvent, Match } from '../match/types.ts';
 import type { Fair } from './fair.ts';
+import { keepRecent } from './recent.ts';
 import { readRecord, recordText } from './record.ts';
 
 /** The record as far as it goes; `fair` is set only when it is written into the room. */
@@ -49,6 +50,7 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
     // A game this device did not keep from its start has no record to give.
     if (m.k !== 0) return null;
     k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [] };
+    keepRecent('par_recs', recKey(code), 2);
   }
   const from = k.evs.length;
   const news = m.evs.filter((e) => (e.k ?? 0) > from);

@@ -427,6 +427,11 @@ export function onRoom(s: RoomSession, v: unknown): void {
   sync.seen(s);
   if (!s.host) sync.guestRoom(s, room);
   if (s.state === 'lobby') {
+    // However the room went back to its lobby, the host gives out the seed and record of the game it stopped.
+    if (s.host && G.active) {
+      const stopped = sync.stopFields(s);
+      if (Object.keys(stopped).length) s.net.update(roomPath(s.code), stopped).catch(quiet);
+    }
     if (prev === 'playing' || G.active) stopGame();
     view.renderLobby(s, room);
     return;
