@@ -124,10 +124,13 @@ describe('dialogs on the page', () => {
       diceDialog();
       expect(box().querySelector('.fair')!.textContent).toBe('Aquest aparell porta la partida');
       expect(box().querySelector('.proof')).toBeNull();
+      // A room game's dice are not this device's generator: that paragraph is for games on one device.
+      expect(box().textContent).not.toContain("generador d'atzar segur");
       click('dcClose');
       bindDiceCheck(() => null);
       diceDialog();
       expect(box().querySelector('.fair')).toBeNull();
+      expect(box().textContent).toContain("generador d'atzar segur");
     } finally {
       bindDiceCheck(() => null);
     }
