@@ -131,7 +131,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
 
     // Cesc's phone locks just after Cesc's turn, and the others play three turns meanwhile.
     const next = (late + 1) % 4;
-    await play(r.all, async () => (await turnOf(r.host.page)) === next);
+    // The draw may make the next colour play first: its turn counts once Cesc's has come.
+    await play(r.all, async () => (await turnOf(r.host.page)) === next && (await r.snap())!.evs.some((e: { t: string; c?: number }) => e.t === 'turn' && e.c === late));
     // Nobody taps now: the host waits for Bru, and Cesc's page finishes showing its turn.
     await expect.poll(async () => JSON.stringify(await pieces(cesc.page)) === JSON.stringify(await pieces(r.host.page))).toBe(true);
     const before = (await r.snap())!.k;

@@ -41,6 +41,28 @@ function loadCheck(code: string): Check {
   return x as unknown as Check;
 }
 
+/** How long what a guest saw may wait before it is kept: one write covers the snapshots of a second or so. */
+const KEEP_MS = 1000;
+let keepTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Keeps the check: at once when what it holds against a host changed (a game, a fault, a seed, a
+ * game left), else soon, so that a game's stream of snapshots costs a write a second.
+ */
+function keepCheck(code: string, seen: Seen, prev: Check, next: Check): void {
+  const write = (): void => {
+    if (keepTimer) clearTimeout(keepTimer);
+    keepTimer = null;
+    if (SEEN === seen) store.set(checkKey(code, UID), seen.chk);
+  };
+  const a = prev.game;
+  const b = next.game;
+  const now = prev.revealed !== next.revealed || prev.left !== next.left || prev.stop !== next.stop ||
+    a?.seq !== b?.seq || a?.bad !== b?.bad || a?.h !== b?.h || a?.nz !== b?.nz || a?.ended !== b?.ended || a?.played !== b?.played;
+  if (now) write();
+  else keepTimer ??= setTimeout(write, KEEP_MS);
+}
+
 function seenFor(s: RoomSession): Seen {
   if (SEEN?.code !== s.code) keepRecent('par_chks', checkKey(s.code, UID), 4);
   if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, replaying: null };
@@ -58,7 +80,7 @@ function settle(s: RoomSession, seen: Seen, next: Check): void {
   }
   const before = verdict(prev);
   seen.chk = next;
-  store.set(checkKey(s.code, UID), next);
+  keepCheck(s.code, seen, prev, next);
   // The end shows from the winning move's state, before the end event brings the seed.
   if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
 }
@@ -101,6 +123,8 @@ export function bindFairHooks(h: Partial<FairHooks>): void {
 /** Forgets every check (tests). */
 export function resetGuestFair(): void {
   SEEN = null;
+  if (keepTimer) clearTimeout(keepTimer);
+  keepTimer = null;
   Object.assign(fairHooks, DEFAULT_HOOKS);
 }
 
