@@ -158,7 +158,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect(boards[1]).toEqual(boards[0]);
     expect(boards[2]).toEqual(boards[0]);
     expect(await bru.page.evaluate(() => (globalThis as unknown as { moved: number }).moved)).toBeGreaterThan(300);
-    expect(await bru.page.locator('#dlgBox [data-end]').allInnerTexts()).toEqual(['Sortir de la sala', 'Tancar']);
+    // The game's whole record comes with the end, and with it the way to watch the game again.
+    await expect.poll(() => bru.page.locator('#dlgBox [data-end]').allInnerTexts()).toEqual(['Sortir de la sala', 'Veure la partida', 'Tancar']);
 
     // "Partida nova" on the host: a new game, and every guest's result gives way to it.
     const seq = (await r.snap())!.seq;
