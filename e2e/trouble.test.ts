@@ -3,6 +3,7 @@
 // the start screen, a guest lets its time run out, a seat changes hands, the server restarts.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
 import { asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
@@ -206,7 +207,9 @@ describe('a room on the local database server', () => {
   }, 150_000);
 
   it('the server stops and starts again: each page says so until it is back, and the room goes on', async () => {
-    let own = await startDb();
+    // A server that keeps its rooms on disk keeps its signing secret beside them, so the devices stay signed in.
+    const secret = newSecret();
+    let own = await startDb({ secret });
     const r = await room(() => own, ['Bru']);
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
@@ -217,7 +220,7 @@ describe('a room on the local database server', () => {
     // What the server kept, as one that keeps its tree on disk would have it.
     const tree = own.server.get('parxis');
     await sleep(1500);
-    own = await startDb({ port });
+    own = await startDb({ port, secret });
     own.server.set('parxis', tree);
     try {
       for (const p of r.all) await expect.poll(() => line(p), { timeout: 40_000 }).toBe('');
