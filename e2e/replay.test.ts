@@ -1,14 +1,15 @@
 // Watching a finished game again on one device: the end dialog's "Veure la partida" plays
 // the whole game from its first move, including the part played before a reload, with
 // steps back and forward by move, and returns to the result; after a reload the
-// statistics still offer the last game.
+// statistics still offer the last game. A guest of a room watches it the same way once the
+// host's record has come with the end.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame } from './game.ts';
-import { pieces } from './room.ts';
+import { create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
 
 const env = useBrowser();
 
@@ -45,6 +46,17 @@ function resumedWithRecord() {
 
 const pos = (page: Page) => page.locator('#rpPos').textContent();
 const status = (page: Page) => page.locator('#status').textContent();
+/** The board once no piece is walking any more: the same reading twice, a little apart. */
+async function settled(page: Page): Promise<Record<string, string>> {
+  let last = '';
+  await expect.poll(async () => {
+    const now = JSON.stringify(await pieces(page));
+    const same = now === last;
+    last = now;
+    return same;
+  }, { interval: 200, timeout: 20_000 }).toBe(true);
+  return JSON.parse(last);
+}
 const yellow = async (page: Page) => (await pieces(page))['0.1'];
 
 async function finish(page: Page): Promise<void> {
@@ -113,4 +125,77 @@ describe('watching a game again on one device', () => {
       await page.context().close();
     }
   });
+});
+
+describe('watching a room\'s game again on a guest\'s device', () => {
+  it('a guest plays the whole game from its first move, steps by move as the host does, and returns to the result', async () => {
+    const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
+    try {
+      // The loopback store, the quickest room: two people and the computer, two pieces each, one out.
+      await loopback(ctx, env.url);
+      const host = await person(ctx, 'Anna');
+      const code = await create(host, env.url);
+      const bru = await person(ctx, 'Bru');
+      await join(bru, env.url, code);
+      await seatOf(bru);
+      await rule(host, 'fitxes', '2');
+      await rule(host, 'daus', '2');
+      await tick(host, 'fora');
+      await host.page.locator('#lbStart').click();
+      const all = [host, bru];
+      await inGame(all);
+      await play(all, async () => (await Promise.all(all.map((p) => ranking(p.page)))).every((r) => r !== null), 200_000);
+      const watch = bru.page.locator('#dlgBox [data-end="watch"]');
+      await expect.poll(() => watch.count()).toBe(1);
+      const end = await settled(bru.page);
+      expect(end).toEqual(await settled(host.page));
+      const result = await ranking(bru.page);
+
+      // Both watch, paused, from the first position: a step forward and back moves the same pieces alike.
+      const first = async (p: Person) => {
+        await p.page.locator('#dlgBox [data-end="watch"]').click();
+        await p.page.locator('#replayBar').waitFor();
+        await p.page.locator('#rpPlay').click();
+        const pos = p.page.locator('#rpPos');
+        for (let n = 0; n < 20 && !/^Jugada 0 de /.test((await pos.textContent()) ?? ''); n++) await p.page.locator('#rpBack').click();
+        expect(await pos.textContent()).toMatch(/^Jugada 0 de \d+$/);
+        return settled(p.page);
+      };
+      const start = await first(bru);
+      expect(start).toEqual(await first(host));
+      expect(start).not.toEqual(end);
+      const pos = () => bru.page.locator('#rpPos').textContent();
+      const total = Number((await pos())!.split(' ').at(-1));
+      expect(total).toBeGreaterThan(2);
+      const step = async (p: Person, b: string) => {
+        await p.page.locator(b).click();
+        return settled(p.page);
+      };
+      const one = await step(bru, '#rpFwd');
+      expect(await pos()).toBe(`Jugada 1 de ${total}`);
+      expect(one).not.toEqual(start);
+      expect(one).toEqual(await step(host, '#rpFwd'));
+      expect(await bru.page.locator('#status').textContent()).toBe(await host.page.locator('#status').textContent());
+      const two = await step(bru, '#rpFwd');
+      expect(await pos()).toBe(`Jugada 2 de ${total}`);
+      expect(two).toEqual(await step(host, '#rpFwd'));
+      expect(await step(bru, '#rpBack')).toEqual(one);
+      expect(await pos()).toBe(`Jugada 1 de ${total}`);
+      expect(await step(bru, '#rpBack')).toEqual(start);
+
+      // Played on at the fastest speed to the end: the result comes back, the bar goes.
+      await bru.page.getByRole('button', { name: '×4' }).click();
+      await bru.page.locator('#rpPlay').click();
+      await bru.page.locator('#dlgBox .end').waitFor({ timeout: 120_000 });
+      expect(await bru.page.locator('#replayBar').count()).toBe(0);
+      expect(await settled(bru.page)).toEqual(end);
+      expect(await ranking(bru.page)).toEqual(result);
+      for (const p of all) expect(p.errors).toEqual([]);
+    } catch (e) {
+      for (const [n, p] of ctx.pages().entries()) await p.screenshot({ path: artifact(`replay-room-${n}.png`) });
+      throw e;
+    } finally {
+      await ctx.close();
+    }
+  }, 300_000);
 });
