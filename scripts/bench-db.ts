@@ -4,9 +4,11 @@
 //   tree in memory and with every change kept on disk;
 // - four devices racing for one seat by transaction: until the other three see the winner,
 //   and until all four transactions have settled (exactly one must win each race).
+// Every device is signed in with a token the server signed, as after an anonymous sign-in,
+// since the rules serve only signed-in devices and the room's writes only its owners.
 // Usage: tsx scripts/bench-db.ts [--writes N] [--races N]
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,9 +75,9 @@ class Watch {
 }
 
 /** Each write of a snapshot by one device until another device's room listener has it. */
-async function writeTimes(on: RunningDb, make: (on: RunningDb) => Database): Promise<number[]> {
-  on.server.set(ROOM, room());
-  const [host, guest] = [make(on), make(on)];
+async function writeTimes(on: RunningDb, make: (on: RunningDb) => Promise<Device>): Promise<number[]> {
+  const [{ d: host, auth }, { d: guest }] = await Promise.all([make(on), make(on)]);
+  on.server.set(ROOM, room(auth));
   const watch = new Watch(guest, ROOM);
   await watch.until((v) => v !== null, 'first value');
   const times: number[] = [];
@@ -90,12 +92,14 @@ async function writeTimes(on: RunningDb, make: (on: RunningDb) => Database): Pro
   return times;
 }
 
-const room = () => ({
+/** The room as its host's device created it, signed in as `auth`. */
+const room = (auth: string) => ({
   state: 'playing',
   host: HOST,
   created: Date.now(),
   cfg: JSON.stringify({ R: {}, empty: 'ai', lvl: 1 }),
-  players: { 0: { uid: HOST, name: 'Host', on: true } },
+  players: { 0: { uid: HOST, name: 'Host', on: true, auth } },
+  hostAuth: auth,
 });
 // A snapshot of a game with its last 16 events is a few thousand characters.
 const filler = 'x'.repeat(6000);
@@ -103,10 +107,20 @@ const snap = (i: number) => JSON.stringify({ i, S: filler });
 
 const db = await startDb();
 const apps: FirebaseApp[] = [];
-const device = (on: RunningDb = db): Database => {
-  const app = initializeApp({ databaseURL: on.url, projectId: 'demo-parxis' }, `bench${apps.length}`);
+interface Device {
+  d: Database;
+  /** The identity the server signed it in as. */
+  auth: string;
+}
+// A token minted in process: after the auth client's sign-in calls, a socket of theirs kept
+// this script from ending once the server had stopped.
+const device = async (on: RunningDb = db): Promise<Device> => {
+  const auth = `bench${apps.length}`;
+  const app = initializeApp({ databaseURL: on.url, projectId: 'demo-parxis' }, auth);
   apps.push(app);
-  return getDatabase(app);
+  const d = getDatabase(app);
+  connectDatabaseEmulator(d, '127.0.0.1', on.port, { mockUserToken: on.server.tokens.idToken(auth) });
+  return { d, auth };
 };
 
 try {
@@ -134,8 +148,8 @@ try {
 
   // Four devices racing for one seat.
   {
-    const racers = [1, 2, 3, 4].map(() => device());
-    const watches = racers.map((d) => new Watch(d, ROOM));
+    const racers = await Promise.all([1, 2, 3, 4].map(() => device()));
+    const watches = racers.map(({ d }) => new Watch(d, ROOM));
     await Promise.all(watches.map((w) => w.until((v) => v !== null, 'first value')));
     for (const w of watches) w.mark();
     const seat = `${ROOM}/players/1`;
@@ -149,9 +163,9 @@ try {
       if (taken) await Promise.all(watches.map((w) => w.until((v) => !v?.players?.[1], 'empty seat')));
       for (const w of watches) w.mark();
       const t0 = performance.now();
-      const runs = racers.map((d, x) =>
+      const runs = racers.map(({ d, auth }, x) =>
         runTransaction(ref(d, seat), (cur: { uid?: string } | null) =>
-          cur?.uid && cur.uid !== uid(x) ? undefined : { uid: uid(x), name: `P${x}`, on: true },
+          cur?.uid && cur.uid !== uid(x) ? undefined : { uid: uid(x), name: `P${x}`, on: true, auth },
         ).then((r) => ({ committed: r.committed, t: performance.now() })),
       );
       const results = await Promise.all(runs);

@@ -2,13 +2,17 @@
 // alone and while a second client floods another room as fast as the server takes it (within
 // every bound: full-size snapshots, pipelined). The server runs in its own process with the
 // deployed rules, so its memory is its own; the flood comes from a worker thread of this one.
+// Each client signs in anonymously on the server first, since the rules serve only signed-in
+// devices and each room's writes only its host.
 // Usage: tsx scripts/bench-flood.ts [--writes N]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
+import { SIGN_UP } from '../server/auth.ts';
+import { localAuth } from '../src/online/fb.ts';
 
 const args = process.argv.slice(2);
 const x = args.indexOf('--writes');
@@ -57,15 +61,26 @@ const rss = (): number => {
 };
 const sampler = setInterval(() => (rssMax = Math.max(rssMax, rss())), 50);
 
+/** An anonymous sign-in by the call the auth client makes; the raw flood client needs its token too. */
+async function signUp(): Promise<{ idToken: string; localId: string }> {
+  const r = await fetch(`${localAuth(url)}${SIGN_UP}?key=local`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"returnSecureToken":true}' });
+  if (!r.ok) throw new Error(`anonymous sign-in refused: ${r.status}`);
+  return (await r.json()) as { idToken: string; localId: string };
+}
+
 const apps: FirebaseApp[] = [];
-const device = (): Database => {
+const device = async (who?: { idToken: string; localId: string }): Promise<{ d: Database; auth: string }> => {
+  const { idToken, localId } = who ?? (await signUp());
   const app = initializeApp({ databaseURL: url, projectId: 'demo-parxis' }, `flood${apps.length}`);
   apps.push(app);
-  return getDatabase(app);
+  const d = getDatabase(app);
+  connectDatabaseEmulator(d, '127.0.0.1', port, { mockUserToken: idToken });
+  return { d, auth: localId };
 };
-const roomRecord = () => ({
+/** A room as its host created it, signed in as `auth`. */
+const roomRecord = (auth: string) => ({
   state: 'playing', host: HOST, created: Date.now(), cfg: JSON.stringify({ R: {}, empty: 'ai', lvl: 1 }),
-  players: { 0: { uid: HOST, name: 'Host', on: true } },
+  players: { 0: { uid: HOST, name: 'Host', on: true, auth } }, hostAuth: auth,
 });
 
 /** Times `WRITES` snapshot writes by one device until another device's room listener has each. */
@@ -128,7 +143,12 @@ const pump = () => {
 };
 ws.on('message', (d) => {
   const m = JSON.parse(d.toString());
-  if (m.t === 'c' && m.d.t === 'h') return pump();
+  // Signed in as the flooded room's host before its first write.
+  if (m.t === 'c' && m.d.t === 'h') return send({ t: 'd', d: { r: 0, a: 'auth', b: { cred: workerData.token } } });
+  if (m.t === 'd' && m.d.r === 0) {
+    if (m.d.b.s !== 'ok') throw new Error('flood client not signed in: ' + m.d.b.s);
+    return pump();
+  }
   if (m.t === 'd' && typeof m.d.r === 'number') {
     inFlight--;
     if (m.d.b.s === 'ok') acked++; else refused++;
@@ -140,15 +160,17 @@ parentPort.on('message', () => { stop = true; if (inFlight === 0) { parentPort.p
 `;
 
 try {
-  const [host, guest, maker] = [device(), device(), device()];
-  await set(ref(maker, ROOM), roomRecord());
-  await set(ref(maker, FLOOD), roomRecord());
+  const [{ d: host, auth }, { d: guest }] = await Promise.all([device(), device()]);
+  await set(ref(host, ROOM), roomRecord(auth));
+  // The flooded room is the flood client's own, so its writes are the host's.
+  const flooder = await signUp();
+  await set(ref((await device(flooder)).d, FLOOD), roomRecord(flooder.localId));
   const alone = await measure(host, guest);
   const rssAlone = rssMax;
 
   const worker = new Worker(floodCode, {
     eval: true,
-    workerData: { url: `ws://127.0.0.1:${port}/.ws?v=5&ns=parxis`, room: FLOOD, ws: import.meta.resolve('ws').replace('file://', '') },
+    workerData: { url: `ws://127.0.0.1:${port}/.ws?v=5&ns=parxis`, room: FLOOD, token: flooder.idToken, ws: import.meta.resolve('ws').replace('file://', '') },
   });
   await new Promise((r) => setTimeout(r, 500));
   const t0 = performance.now();
