@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { fixDice } from './game.ts';
 import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
 
 const env = useBrowser();
@@ -50,6 +49,23 @@ describe('quick phrases in a room', () => {
     await tick(anna, 'fora');
     // Yellow begins; afterwards the host's chances all fall low, so every comment that may come comes.
     await anna.page.evaluate(() => (Math.random = () => 0));
+    // The dice must walk green onto yellow's piece whoever the room draws to begin: yellow, blue and red
+    // step one square a roll, green four, and green's last roll is the gap then left.
+    await anna.page.evaluate(() => {
+      const M = (globalThis as unknown as { ParxisApp: Record<string, { G: { S?: { turn: number } } }> }).ParxisApp['src/match/match.ts']!;
+      let yellow = 0;
+      let green = 0;
+      (globalThis as unknown as { Parxis: { setRng(f: () => number): void } }).Parxis.setRng(() => {
+        const c = M.G.S?.turn;
+        let face = 1;
+        if (c === 0) yellow++;
+        if (c === 3) {
+          const gap = 17 + yellow - 4 * green++;
+          face = gap >= 1 && gap <= 4 ? gap : 4;
+        }
+        return (face - 0.5) / 6;
+      });
+    });
     await anna.page.locator('#lbStart').click();
     await inGame(all);
     await anna.page.evaluate(() => {
@@ -67,9 +83,7 @@ describe('quick phrases in a room', () => {
     await say(cesc, '.emo[data-e="9"]');
     for (const p of all) await expect.poll(() => bubbles(p)).toContain('🎲');
 
-    // Round by round yellow, blue and red step one square while green gains four, until green
-    // lands on yellow's piece: the computer that took it apologises, on every device.
-    await fixDice(anna.page, [1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 4, 1, 1, 1, 3]);
+    // Green lands on yellow's piece: the computer that took it apologises, on every device.
     const sorry = ['Ho sento!', '¡Lo siento!', 'Désolé !'];
     const heard = async (): Promise<boolean> => (await Promise.all(all.map(bubbles))).every((b, n) => b.includes(sorry[n]!));
     const end = Date.now() + 60_000;
