@@ -3,14 +3,12 @@
 // again there. Each text is read once; what it holds is checked by replaying it.
 import { isRec } from '../base/util.ts';
 import { keepRoomLog } from '../match/last.ts';
-
-/** The longest record the room takes. */
-const MAX = 400_000;
+import { REC_MAX } from './record.ts';
 
 let last = '';
 
 export function takeRecord(text: string): void {
-  if (text === last || text.length > MAX) return;
+  if (text === last || text.length > REC_MAX) return;
   last = text;
   let x: unknown;
   try {
