@@ -8,12 +8,12 @@ import { UID } from './net.ts';
 export const OWN_KEY = 'par_pub';
 
 /** Keeps `g`, just published in room `code`, as this device's copy. */
-export function keepOwn(code: string, g: string): void {
+export function keepPublished(code: string, g: string): void {
   store.set(OWN_KEY, { code, uid: UID, g });
 }
 
 /** The snapshot text this device last published in room `code`, or null when it kept none. */
-export function ownSnap(code: string): string | null {
+export function lastPublished(code: string): string | null {
   const v = store.get<unknown>(OWN_KEY, null);
   return isRec(v) && v.code === code && v.uid === UID && typeof v.g === 'string' ? v.g : null;
 }

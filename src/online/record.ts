@@ -38,8 +38,8 @@ export function recordText(r: GameRecord): string {
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
-/** The record in a room's `rec`, or null when it is not one. `pieces`, when known, is the room's number of pieces. */
-export function readRecord(text: unknown, pieces?: number): GameRecord | null {
+/** The fields of a room's `rec` text with its game number, unchecked beyond that, or null. */
+export function recordFields(text: unknown): (Record<string, unknown> & { seq: number }) | null {
   if (typeof text !== 'string' || text.length > REC_MAX) return null;
   let x: unknown;
   try {
@@ -47,7 +47,13 @@ export function readRecord(text: unknown, pieces?: number): GameRecord | null {
   } catch {
     return null;
   }
-  if (!isRec(x) || typeof x.seq !== 'number' || !Number.isFinite(x.seq) || x.seq <= 0) return null;
+  return isRec(x) && typeof x.seq === 'number' && Number.isFinite(x.seq) && x.seq > 0 ? (x as Record<string, unknown> & { seq: number }) : null;
+}
+
+/** The record in a room's `rec`, or null when it is not one. `pieces`, when known, is the room's number of pieces. */
+export function readRecord(text: unknown, pieces?: number): GameRecord | null {
+  const x = recordFields(text);
+  if (!x) return null;
   const S = readState(x.S, pieces);
   if (!S || S.over) return null;
   const evs = readEvents(x.evs, S, MAX_EVENTS);

@@ -19,7 +19,7 @@ import {
   applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
 } from './sync.ts';
 import { tree } from './fixture.ts';
-import { keepOwn } from './own.ts';
+import { keepPublished } from './own.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
 import { setLink } from './link.ts';
@@ -615,7 +615,7 @@ describe('a room record written by someone else cannot turn the game', () => {
     const m = hostMatch(S);
     m.k = 7;
     const own = pubJSON(m, { vel: 0.3 } as never);
-    keepOwn(CODE, own);
+    keepPublished(CODE, own);
     const forged = structuredClone(S);
     forged.p[0] = [70, 70];
     setMatch(emptyMatch());

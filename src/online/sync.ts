@@ -21,7 +21,7 @@ import { fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
 import { linkUp } from './link.ts';
 import { randomId, UID } from './net.ts';
-import { keepOwn, ownSnap } from './own.ts';
+import { keepPublished, lastPublished } from './own.ts';
 import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
 import { fairNew, fairRec, fairResume, fairRounds, fairStop } from './rounds.ts';
 import { readSnap, type DecisionRequest, type Snapshot, type TakenOver } from './snap.ts';
@@ -115,7 +115,7 @@ export function publish(): void {
   const s = ONLINE;
   if (!s?.host || !isOnline() || !G.active) return;
   const g = pubJSON();
-  keepOwn(s.code, g);
+  keepPublished(s.code, g);
   const rec = keepRecord(s.code, G, fairRec(G, s));
   // The whole record goes with the end, in the same write, so every guest has it with the seed.
   if (rec) s.net.update(roomPath(s), { rec, g }).catch(() => s.net.set(`${roomPath(s)}/g`, g)).catch(quiet);
@@ -173,7 +173,7 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   // The first snapshot carries the commitment to this game's dice.
   fairNew(s, m.seq as number);
   const g = pubJSON(m, s);
-  keepOwn(s.code, g);
+  keepPublished(s.code, g);
   try {
     await s.net.update(roomPath(s), { state: 'playing', ans: null, chat: null, g, ...stopped });
   } catch (e) {
@@ -214,7 +214,7 @@ export function turnAt(S: GameState, evs: readonly GameEvent[]): TurnAt | 'next'
 /** The host's device is back in its room's game with none on screen: the game goes on where it stood. */
 export function resumeHost(s: RoomSession, room: Room): void {
   // Its own copy: the room's `g` may have been written by anyone since.
-  const g = ownSnap(s.code) ?? room.g;
+  const g = lastPublished(s.code) ?? room.g;
   const snap = readSnap(g);
   if (!snap || snap.S.over) {
     // The room's next value draws the lobby; the stale game stays in the room unread.
