@@ -176,34 +176,72 @@ export interface Store {
   write(path: string, value: unknown): Promise<void>;
 }
 
-/** The loopback store of `ctx`'s origin, reached through a page of the site that is in no room. */
+/**
+ * The loopback store of `ctx`'s origin, reached through a page of the site that is in no room.
+ * Its reads and writes take their turn as every page's write step does (the origin's lock, the
+ * newest tree from the browser's database when this tab's copy is behind, one more step counted),
+ * or a host's next step could store over the change from a copy that had not heard of it.
+ */
 export async function loopback(ctx: BrowserContext, base: string): Promise<Store> {
   const page = await ctx.newPage();
   await page.goto(`${base}?prova`);
-  return {
-    kind: 'loopback',
-    opts: {},
-    place: async () => ctx,
-    read: (path) =>
-      page.evaluate((path) => {
-        let v: unknown = JSON.parse(localStorage.getItem('par_localdb') ?? '{}');
-        for (const s of path.split('/')) v = (v as Record<string, unknown> | null)?.[s] ?? null;
-        return v;
-      }, path),
-    write: (path, value) =>
-      page.evaluate(
-        ([path, value]) => {
-          const tree = JSON.parse(localStorage.getItem('par_localdb') ?? '{}') as Record<string, unknown>;
+  const inTurn = (path: string, value: unknown, write: boolean): Promise<unknown> =>
+    page.evaluate(
+      ([path, value, write]) => {
+        const KEY = 'par_localdb';
+        const newest = (): Promise<{ n: number; text: string } | null> =>
+          new Promise((resolve) => {
+            const r = indexedDB.open(KEY, 1);
+            r.onupgradeneeded = () => r.result.createObjectStore('tree');
+            r.onerror = () => resolve(null);
+            r.onsuccess = () => {
+              const get = r.result.transaction('tree').objectStore('tree').get('latest');
+              get.onerror = () => resolve(null);
+              get.onsuccess = () => resolve((get.result as { n: number; text: string } | undefined) ?? null);
+            };
+          });
+        const keep = (v: { n: number; text: string }): Promise<void> =>
+          new Promise((resolve, reject) => {
+            const r = indexedDB.open(KEY, 1);
+            r.onerror = () => reject(r.error);
+            r.onsuccess = () => {
+              const tx = r.result.transaction('tree', 'readwrite');
+              tx.objectStore('tree').put(v, 'latest');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+          });
+        return navigator.locks.request(KEY, async () => {
+          const n = Number(localStorage.getItem(`${KEY}_n`) ?? 0) || 0;
+          const last = await newest();
+          const text = last && last.n > n ? last.text : (localStorage.getItem(KEY) ?? '{}');
+          const tree = JSON.parse(text) as Record<string, unknown>;
           const segs = path.split('/');
+          if (!write) {
+            let v: unknown = tree;
+            for (const s of segs) v = (v as Record<string, unknown> | null)?.[s] ?? null;
+            return v;
+          }
           let node = tree;
           for (const s of segs.slice(0, -1)) node = (node[s] ??= {}) as Record<string, unknown>;
           if (value === null) delete node[segs.at(-1)!];
           else node[segs.at(-1)!] = value;
-          // The other pages hear of it from the store itself.
-          localStorage.setItem('par_localdb', JSON.stringify(tree));
-        },
-        [path, value] as [string, unknown],
-      ),
+          const now = { n: Math.max(n, last?.n ?? 0) + 1, text: JSON.stringify(tree) };
+          // The other pages hear of it from the store itself, tree before number.
+          localStorage.setItem(KEY, now.text);
+          localStorage.setItem(`${KEY}_n`, String(now.n));
+          await keep(now);
+          return null;
+        });
+      },
+      [path, value, write] as [string, unknown, boolean],
+    );
+  return {
+    kind: 'loopback',
+    opts: {},
+    place: async () => ctx,
+    read: (path) => inTurn(path, null, false),
+    write: async (path, value) => void (await inTurn(path, value, true)),
   };
 }
 
