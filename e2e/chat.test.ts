@@ -1,28 +1,17 @@
 // Quick phrases and computer comments in a room, over the official client against the local
 // database server: three devices in three languages, each showing every message in its own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { startDb, type RunningDb } from '../server/server.ts';
+import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
+import { create, inGame, join, person, rule, seatOf, tapTurn, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
-let db: RunningDb;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  db = await startDb();
-});
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  await db?.stop();
-});
+const home = useDb(() => env.browser);
 
 /** A device of its own, in its language, with the computers' comments switched off. */
 async function device(name: string, lang: string): Promise<Person> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
+  const ctx = await home.context();
   await ctx.addInitScript(() => localStorage.setItem('par_opt_xat', 'false'));
-  return person(ctx, name, { db: db.url, lang });
+  return person(ctx, name, { db: home.db.url, lang });
 }
 
 /** The quick-phrase bubbles a page shows now. */
@@ -40,9 +29,9 @@ describe('quick phrases in a room', () => {
     const bru = await device('Bru', 'es');
     const cesc = await device('Cesc', 'fr');
     const all = [anna, bru, cesc];
-    const code = await create(anna, env.url, { db: db.url });
+    const code = await create(anna, env.url, { db: home.db.url });
     for (const g of [bru, cesc]) {
-      await join(g, env.url, code, { db: db.url });
+      await join(g, env.url, code, { db: home.db.url });
       await seatOf(g);
     }
     await rule(anna, 'fitxes', '2');
@@ -77,7 +66,7 @@ describe('quick phrases in a room', () => {
     await say(bru, '.emo[data-e="9"]');
     const want = ['Ben jugat!', '¡Bien jugado!', 'Bien joué !'];
     for (const [n, p] of all.entries()) await expect.poll(() => bubbles(p)).toEqual([want[n]]);
-    const chat = () => Object.values((db.server.get(`parxis/${code}/chat`) ?? {}) as Record<string, unknown>);
+    const chat = () => Object.values((home.db.server.get(`parxis/${code}/chat`) ?? {}) as Record<string, unknown>);
     expect(chat()).toEqual([{ s: 2, i: 6, e: -1, ts: expect.any(Number) }]);
     await new Promise((r) => setTimeout(r, 1600));
     await say(cesc, '.emo[data-e="9"]');

@@ -2,42 +2,26 @@
 // each person taps on their own page when it says it is their turn. Over the loopback store
 // (tabs of one browser) and over the official client against the local database server (a
 // browser context each), at the fastest speed.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDb, type RunningDb } from '../server/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
 import { fixDice } from './game.ts';
 import {
-  asked, create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, turnOf, type Person, type Store,
+  asked, create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, turnOf, useDb, type Person, type Store,
 } from './room.ts';
 
 const env = useBrowser();
-let db: RunningDb;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  db = await startDb();
-});
-afterAll(async () => {
-  await db?.stop();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-async function context(): Promise<BrowserContext> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
-  return ctx;
-}
+const home = useDb(() => env.browser);
+const context = () => home.context();
 
 const STORES: Record<Store['kind'], () => Promise<Store>> = {
   loopback: async () => loopback(await context(), env.url),
   server: async () => ({
     kind: 'server',
-    opts: { db: db.url },
+    opts: { db: home.db.url },
     place: context,
-    read: async (path) => db.server.get(path),
-    write: async (path, value) => db.server.set(path, value),
+    read: async (path) => home.db.server.get(path),
+    write: async (path, value) => home.db.server.set(path, value),
   }),
 };
 

@@ -1,31 +1,16 @@
 // A room's game when things do not go to plan, over the official client against the local
 // database server, a browser context per device: the host's page closes and comes back from
 // the start screen, a guest lets its time run out, a seat changes hands, the server restarts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
-let db: RunningDb;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  db = await startDb();
-});
-afterAll(async () => {
-  await db?.stop();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-async function context(): Promise<BrowserContext> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
-  return ctx;
-}
+const home = useDb(() => env.browser);
+const context = () => home.context();
 
 interface Snap {
   k: number;
@@ -105,7 +90,7 @@ async function paused<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
 
 describe('a room on the local database server', () => {
   it('the host\'s page closes mid-game: the guest waits for it with no usable control, the host comes back from the start screen, the game goes on to its end', async () => {
-    const r = await room(() => db, ['Bru']);
+    const r = await room(() => home.db, ['Bru']);
     const [bru] = r.guests as [Person];
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
@@ -135,7 +120,7 @@ describe('a room on the local database server', () => {
   }, 360_000);
 
   it('a guest lets its time run out: every device shows its bar to the host\'s real limit, a paused page from the time left, and it is told the computer played', async () => {
-    const r = await room(() => db, ['Bru', 'Cesc']);
+    const r = await room(() => home.db, ['Bru', 'Cesc']);
     const [bru, cesc] = r.guests as [Person, Person];
     expect([await seatOf(bru), await seatOf(cesc)]).toEqual([2, 1]);
     await r.host.page.locator('#lbStart').click();
@@ -165,16 +150,16 @@ describe('a room on the local database server', () => {
   }, 120_000);
 
   it('a guest whose connection drops loses its seat to a newcomer: it answers nothing, its leaving leaves the seat alone, and the newcomer\'s name shows everywhere; the host\'s seat goes to nobody', async () => {
-    const r = await room(() => db, ['Bru']);
+    const r = await room(() => home.db, ['Bru']);
     const [bru] = r.guests as [Person];
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
     await play(r.all, async () => (await r.snap())!.k > 2);
     await link(bru, false);
     await expect.poll(() => line(bru)).toBe('Sense connexió amb el servidor. Tornant-hi…');
-    await expect.poll(() => db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
-    const eva = await person(await context(), 'Eva', { db: db.url });
-    await join(eva, env.url, r.code, { db: db.url });
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    const eva = await person(await context(), 'Eva', { db: home.db.url });
+    await join(eva, env.url, r.code, { db: home.db.url });
     await inGame([eva]);
     await link(bru, true);
     await expect.poll(() => line(bru), { timeout: 15_000 }).toBe("Algú altre s'ha assegut al teu lloc.");
@@ -184,24 +169,24 @@ describe('a room on the local database server', () => {
     const rid = (await r.snap())!.req!.rid;
     expect(await asked(bru.page)).toBeNull();
     await play([r.host, eva], async () => (await r.snap())?.req?.rid !== rid);
-    expect((db.server.get(`parxis/${r.code}/ans/2`) as { rid: string } | null)?.rid).toBe(rid);
+    expect((home.db.server.get(`parxis/${r.code}/ans/2`) as { rid: string } | null)?.rid).toBe(rid);
     // Its "Sortir de la sala" changes nothing of Eva's seat.
     bru.page.on('dialog', (d) => void d.accept());
     await bru.page.locator('#bMenu').click();
     await bru.page.locator('#mHome').click();
     await expect.poll(() => bru.page.locator('#sOnline').count()).toBe(1);
     await sleep(500);
-    expect(db.server.get(`parxis/${r.code}/players/2`)).toMatchObject({ name: 'Eva', on: true });
+    expect(home.db.server.get(`parxis/${r.code}/players/2`)).toMatchObject({ name: 'Eva', on: true });
 
     // The host's own connection drops: its seat waits for it, offered to no newcomer.
     await link(r.host, false);
-    await expect.poll(() => db.server.get(`parxis/${r.code}/players/0/on`)).toBe(false);
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/0/on`)).toBe(false);
     await expect.poll(() => line(eva)).toBe('Esperant Anna, que porta la partida…');
-    const late = await person(await context(), 'Pau', { db: db.url });
-    await join(late, env.url, r.code, { db: db.url });
+    const late = await person(await context(), 'Pau', { db: home.db.url });
+    await join(late, env.url, r.code, { db: home.db.url });
     await expect.poll(() => late.page.locator('#onErr').innerText(), { timeout: 15_000 }).toContain('La partida ja ha començat.');
     await link(r.host, true);
-    await expect.poll(() => db.server.get(`parxis/${r.code}/players/0/on`), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/0/on`), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => line(eva)).toBe('');
     for (const p of [r.host, bru, eva, late]) expect(p.errors).toEqual([]);
   }, 150_000);
