@@ -19,7 +19,7 @@ import { DATA_DIR } from '../server/persist.ts';
 import { serve } from '../scripts/serve.mjs';
 import { runDb, type DbProcess } from '../server/process.ts';
 import { freePort, launch } from './browser.ts';
-import { inGame, person, pieces, play, ranking, rule, seatOf, tick, turnOf, type Person } from './room.ts';
+import { allOver, inGame, person, play, rule, sameEnd, seatOf, tick, turnOf, type Person } from './room.ts';
 
 /** A loopback address other than 127.0.0.1, which the lobby takes for this machine alone and gives no link. */
 const HOST = '127.0.0.2';
@@ -68,8 +68,6 @@ async function scan(page: Page): Promise<string | null> {
   const rgba = new Uint8ClampedArray(UPNG.toRGBA8(img)[0] as ArrayBuffer);
   return jsQR(rgba, img.width, img.height)?.data ?? null;
 }
-
-const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
 
 describe('npm run casa', () => {
   it.each([
@@ -152,12 +150,7 @@ describe('npm run casa', () => {
     expect(await db.port).toBe(dbPort);
 
     await play(all, () => allOver(all), 170_000);
-    const ranks = await Promise.all(all.map((p) => ranking(p.page)));
-    expect(ranks[1]).toEqual(ranks[0]);
-    expect(ranks[2]).toEqual(ranks[0]);
-    const boards = await Promise.all(all.map((p) => pieces(p.page)));
-    expect(boards[1]).toEqual(boards[0]);
-    expect(boards[2]).toEqual(boards[0]);
+    await sameEnd(all);
     for (const p of all) expect(p.errors).toEqual([]);
   }, 240_000);
 });

@@ -5,44 +5,32 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import { getDatabase, push, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { startDb, type RunningDb } from '../server/server.ts';
+import { afterAll, expect, it } from 'vitest';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { allOver, create, inGame, join, person, play, rule, sameEnd, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
-let db: RunningDb;
+const home = useDb(() => env.browser);
 let app: FirebaseApp;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  db = await startDb();
-});
 afterAll(async () => {
-  for (const c of contexts) await c.close();
   if (app) await deleteApp(app);
-  await db?.stop();
 });
 
 async function someone(name: string): Promise<Person> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
-  return person(ctx, name, { db: db.url });
+  return person(await home.context(), name, { db: home.db.url });
 }
 
 /** The intruder: the official client's Node build, signed in anonymously on the same server as the people. */
 async function intruder(): Promise<{ d: Database; uid: string }> {
-  app = initializeApp({ apiKey: 'any', databaseURL: db.url }, 'intruder');
+  app = initializeApp({ apiKey: 'any', databaseURL: home.db.url }, 'intruder');
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, db.origin, { disableWarnings: true });
+  connectAuthEmulator(auth, home.db.origin, { disableWarnings: true });
   const { user } = await signInAnonymously(auth);
   return { d: getDatabase(app), uid: user.uid };
 }
 
-const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
-
 it('a signed-in device that knows the code is refused every write that belongs to another, and the game ends alike everywhere', async () => {
-  const o = { db: db.url };
+  const o = { db: home.db.url };
   const host = await someone('Anna');
   const code = await create(host, env.url, o);
   const guests: Person[] = [];
@@ -58,13 +46,13 @@ it('a signed-in device that knows the code is refused every write that belongs t
   await host.page.locator('#lbStart').click();
   await inGame(all);
   const R = `parxis/${code}`;
-  const before = JSON.stringify(db.server.get(R + '/players'));
+  const before = JSON.stringify(home.db.server.get(R + '/players'));
 
   const { d, uid } = await intruder();
   const at = (p: string) => ref(d, `${R}/${p}`);
   const seat = { uid: 'zz99aa00bb', name: 'Intrús', on: true, auth: uid };
   const snap = (): { req?: { c: number; rid: string } | null } | null => {
-    const g = db.server.get(R + '/g');
+    const g = home.db.server.get(R + '/g');
     return typeof g === 'string' ? JSON.parse(g) : null;
   };
   const refused: [string, () => Promise<unknown>][] = [
@@ -101,14 +89,9 @@ it('a signed-in device that knows the code is refused every write that belongs t
     clearInterval(answering);
   }
   expect(forged).toBeGreaterThan(0);
-  const ranks = await Promise.all(all.map((p) => ranking(p.page)));
-  expect(ranks[1]).toEqual(ranks[0]);
-  expect(ranks[2]).toEqual(ranks[0]);
-  const boards = await Promise.all(all.map((p) => pieces(p.page)));
-  expect(boards[1]).toEqual(boards[0]);
-  expect(boards[2]).toEqual(boards[0]);
+  await sameEnd(all);
   // The seats are the people's as they were; presence aside, nothing of theirs changed.
   const strip = (t: string) => t.replace(/"on":(true|false)/g, '');
-  expect(strip(JSON.stringify(db.server.get(R + '/players')))).toBe(strip(before));
+  expect(strip(JSON.stringify(home.db.server.get(R + '/players')))).toBe(strip(before));
   for (const p of all) expect(p.errors).toEqual([]);
 }, 240_000);

@@ -159,6 +159,19 @@ export function ranking(page: Page): Promise<string[] | null> {
   });
 }
 
+/** Whether every page shows the end dialog. */
+export async function allOver(ps: readonly Person[]): Promise<boolean> {
+  return (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
+}
+
+/** Every page ends the game as the first one does: the same ranking, and each piece in the same place. */
+export async function sameEnd(ps: readonly Person[]): Promise<void> {
+  const ranks = await Promise.all(ps.map((p) => ranking(p.page)));
+  for (const r of ranks.slice(1)) expect(r).toEqual(ranks[0]);
+  const boards = await Promise.all(ps.map((p) => pieces(p.page)));
+  for (const b of boards.slice(1)) expect(b).toEqual(boards[0]);
+}
+
 /** The colour whose turn the page's players list marks, or -1. */
 export function turnOf(page: Page): Promise<number> {
   return page.evaluate(() => Number(document.querySelector('#players .pl.on')?.getAttribute('data-c') ?? -1));
