@@ -3,20 +3,9 @@
 // opens (an invitation address opens it at once).
 import { describe, expect, it } from 'vitest';
 import { newPage, useBrowser } from './browser.ts';
+import { recordShifts, shifts } from './shifts.ts';
 
 const env = useBrowser();
-
-/** Records, from before the page's own scripts, every layout shift not caused by input. */
-const SHIFTS = `(() => {
-  const L = (window.__shift = { cls: 0, moved: [] });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.hadRecentInput) continue;
-      L.cls += e.value;
-      for (const s of e.sources) L.moved.push(s.node ? (s.node.id || s.node.className || s.node.nodeName) : '?');
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-})();`;
 
 const PHONES: [number, number][] = [[360, 640], [390, 844], [412, 823], [412, 915]];
 const SIZES = PHONES.flatMap(([w, h]) => [[w, h, 'upright'], [h, w, 'sideways']] as const);
@@ -30,14 +19,14 @@ describe('the start page while its scripts arrive late', () => {
         await new Promise((done) => setTimeout(done, 700));
         await r.continue();
       });
-      await page.addInitScript({ content: SHIFTS });
+      await recordShifts(page);
       await page.goto(env.url);
       const before = await page.locator('#boardWrap').boundingBox();
       await page.locator('#sPlay').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(300);
       const after = await page.locator('#boardWrap').boundingBox();
       expect(after).toEqual(before);
-      const r = await page.evaluate(() => (window as unknown as { __shift: { cls: number; moved: string[] } }).__shift);
+      const r = await shifts(page);
       expect(r.cls, `moved: ${r.moved.join(', ')}`).toBe(0);
       expect(errors).toEqual([]);
     } finally {

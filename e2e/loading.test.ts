@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, seed, useBrowser } from './browser.ts';
 import { yellowToRoll } from './game.ts';
+import { recordShifts, shifts } from './shifts.ts';
 
 const env = useBrowser();
 const PUB = path.resolve(import.meta.dirname, '..', 'public');
@@ -61,18 +62,6 @@ describe('compressed serving', () => {
   });
 });
 
-/** Records, from before the page's own scripts, every layout shift not caused by input. */
-const SHIFTS = `(() => {
-  const L = (window.__shift = { cls: 0, moved: [] });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.hadRecentInput) continue;
-      L.cls += e.value;
-      for (const s of e.sources) L.moved.push(s.node ? (s.node.id || s.node.className || s.node.nodeName) : '?');
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-})();`;
-
 describe('the start screen while it loads', () => {
   it('does not move on a slow phone, however late its pictures arrive', async () => {
     const { page, errors } = await newPage(env.browser, { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, locale: 'ca-ES' });
@@ -84,12 +73,12 @@ describe('the start screen while it loads', () => {
         await new Promise((done) => setTimeout(done, 1500));
         await r.continue();
       });
-      await page.addInitScript({ content: SHIFTS });
+      await recordShifts(page);
       await page.goto(env.url);
       await page.locator('#sPlay').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator('img.logo').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { timeout: 30_000 }).toBe(true);
       await page.waitForTimeout(500);
-      const r = await page.evaluate(() => (window as unknown as { __shift: { cls: number; moved: string[] } }).__shift);
+      const r = await shifts(page);
       expect(r.cls, `moved: ${r.moved.join(', ')}`).toBeLessThan(0.05);
       expect(errors).toEqual([]);
     } finally {
