@@ -13,6 +13,7 @@ import { UID } from './net.ts';
 import { CHAT_KEEP, chatOverflow } from './chatcap.ts';
 import { bindRoomView, enterRoom, ONLINE, resetRooms } from './rooms.ts';
 import { hosting } from './sync.ts';
+import { fakeClock } from './fixture.ts';
 
 let said: string[];
 let net: LocalNet | null = null;
@@ -32,9 +33,7 @@ function game(kind: ('hum' | 'ai')[], me: number, over: Partial<Match> = {}): vo
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(1_750_000_000_000);
+  fakeClock();
   said = [];
   randoms();
   resetChat();

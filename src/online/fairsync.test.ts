@@ -17,8 +17,8 @@ import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { bindRoomSync, enterRoom, resetRooms } from './rooms.ts';
 import { fairFaces, resetRounds, ROUND_MS } from './rounds.ts';
-import { hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ } from './sync.ts';
-import { tree } from './fixture.ts';
+import { hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed } from './sync.ts';
+import { fakeClock, settle, tree } from './fixture.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -34,15 +34,9 @@ interface Snap {
 const snap = (): Snap => JSON.parse(tree(`parxis/${CODE}/g`));
 const seat = (uid: string, name: string, on = true) => ({ uid, name, on });
 const cfg = JSON.stringify({ R: { ...DEF, fitxes: 2, fora: true }, empty: 'ai', lvl: 1 });
-async function settle(ms = 1): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await SNAPQ;
-}
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(1_750_000_000_000);
+  fakeClock();
   net = localNet();
   toasts = [];
   bindHooks({

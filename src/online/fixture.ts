@@ -3,6 +3,7 @@
 // client), with what its screens would show written down.
 import { vi } from 'vitest';
 import type { NetAdapter } from './adapter.ts';
+import { SNAPQ } from './sync.ts';
 
 export type RoomsModule = typeof import('./rooms.ts');
 export type NetModule = typeof import('./net.ts');
@@ -48,3 +49,16 @@ export const tree = (path: string): any => {
   for (const s of path.split('/')) v = v?.[s];
   return v ?? null;
 };
+
+/** An empty loopback store and a fake clock at a fixed hour, whose timers the store's notices run on. */
+export function fakeClock(): void {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(1_750_000_000_000);
+}
+
+/** Lets the store tell its listeners, and every queued snapshot be applied. */
+export async function settle(ms = 1): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await SNAPQ;
+}

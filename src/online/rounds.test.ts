@@ -13,6 +13,7 @@ import { localNet, type LocalNet } from './local.ts';
 import { UID } from './net.ts';
 import { enterRoom, ONLINE, resetRooms, type RoomSession } from './rooms.ts';
 import { fairFaces, fairNew, fairRec, fairResume, fairRounds, hostDice, resetRounds, ROUND_MS } from './rounds.ts';
+import { fakeClock } from './fixture.ts';
 
 const CODE = 'K7QX';
 let net: LocalNet;
@@ -59,9 +60,7 @@ function rounds(s: RoomSession, m: Match) {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(1_750_000_000_000);
+  fakeClock();
   net = localNet();
   published = [];
 });

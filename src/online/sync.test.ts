@@ -18,7 +18,7 @@ import { ROUND_MS } from './rounds.ts';
 import {
   applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
 } from './sync.ts';
-import { tree } from './fixture.ts';
+import { fakeClock, settle, tree } from './fixture.ts';
 import { keepPublished } from './own.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
@@ -35,16 +35,9 @@ let replaying: boolean[];
 
 const seat = (uid: string, name: string, on = true) => ({ uid, name, on });
 const cfg = (over: Record<string, unknown> = {}): string => JSON.stringify({ R: { ...DEF, fitxes: 2 }, empty: 'ai', lvl: 1, ...over });
-/** Lets the store tell its listeners, and every queued snapshot be applied. */
-async function settle(ms = 1): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await SNAPQ;
-}
 
 beforeEach(() => {
-  localStorage.clear();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(1_750_000_000_000);
+  fakeClock();
   net = localNet();
   log = [];
   fxs = [];
