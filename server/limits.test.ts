@@ -1,25 +1,17 @@
 // Each bound of the server at its edge: just under passes, just over is refused with the
 // protocol's error while that connection and every other room go on.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Admission, LIMITS } from './limits.ts';
 import { Listeners } from './listeners.ts';
 import { originAllowed } from './origin.ts';
 import { startDb, type DbOptions, type RunningDb } from './server.ts';
-import { answer, rawSocket, req, until, type Raw } from './wire.ts';
+import { answer, rawSocket, req, until, useOpenDb, type Raw } from './wire.ts';
 
-let db: RunningDb;
-const socks: WebSocket[] = [];
+const open = useOpenDb();
+const { socks } = open;
 
-beforeAll(async () => {
-  db = await startDb({ open: true });
-});
-afterAll(() => db.stop());
-afterEach(() => {
-  for (const s of socks.splice(0)) s.terminate();
-});
-
-const raw = (port = db.port, opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, '', opts);
+const raw = (port = open.db.port, opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, '', opts);
 let n = 0;
 const room = () => `/parxis/L${n++}`;
 
@@ -47,7 +39,7 @@ async function goesOn(c: Raw): Promise<void> {
   const other = await raw();
   const p = room();
   expect(await status(other, 1, req(1, 'p', { p: `${p}/state`, d: 'lobby' }))).toBe('ok');
-  expect(db.server.get(p)).toEqual({ state: 'lobby' });
+  expect(open.db.server.get(p)).toEqual({ state: 'lobby' });
 }
 
 /** A message in frames of the client's size, after its frame count. */
@@ -77,7 +69,7 @@ describe('bounds of one request', () => {
     framed(c, sized(1, p, size));
     expect(await status(c, 2, req(2, 's', {}))).toBe('ok');
     expect((await c.next(answer(1))).d.b.s).toBe(want);
-    expect(db.server.get(p) === null).toBe(want !== 'ok');
+    expect(open.db.server.get(p) === null).toBe(want !== 'ok');
     await goesOn(c);
   });
 
@@ -100,7 +92,7 @@ describe('bounds of one request', () => {
     const p = room();
     const d = Object.fromEntries(Array.from({ length: paths }, (_, x) => [`ans/${x}`, x]));
     expect(await status(c, 1, req(1, 'm', { p, d }))).toBe(want);
-    expect(db.server.get(p) === null).toBe(want !== 'ok');
+    expect(open.db.server.get(p) === null).toBe(want !== 'ok');
     await goesOn(c);
   });
 
@@ -128,7 +120,7 @@ describe('bounds of one request', () => {
     expect(await status(c, 1, req(1, 'm', { p, d }))).toBe('ok');
     expect(await status(c, 2, req(2, 'p', { p: `${p}/chat/z`, d: entry }))).toBe('permission_denied');
     expect(await status(c, 3, req(3, 'm', { p: `${p}/chat`, d: { k000: null, z: entry } }))).toBe('ok');
-    expect(Object.keys(db.server.get(p + '/chat') as object)).toHaveLength(LIMITS.chat);
+    expect(Object.keys(open.db.server.get(p + '/chat') as object)).toHaveLength(LIMITS.chat);
     await goesOn(c);
   });
 

@@ -1,29 +1,21 @@
 // The wire seen from a bare websocket: what the official client relies on but cannot be made
 // to send on demand, and input no client should send.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDb, type RunningDb } from './server.ts';
-import { answer, rawSocket, req, until } from './wire.ts';
+import { startDb } from './server.ts';
+import { answer, rawSocket, req, until, useOpenDb } from './wire.ts';
 
-let db: RunningDb;
-const socks: WebSocket[] = [];
+const open = useOpenDb();
+const { socks } = open;
 
-beforeAll(async () => {
-  db = await startDb({ open: true });
-});
-afterAll(() => db.stop());
-afterEach(() => {
-  for (const s of socks.splice(0)) s.terminate();
-});
-
-const raw = (port = db.port, query = '', opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, query, opts);
+const raw = (port = open.db.port, query = '', opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, query, opts);
 
 describe('the handshake and liveness', () => {
   it('opens with the handshake: protocol 5, the host that was dialled, a session and the server time', async () => {
     const c = await raw();
     const h = await c.next((m) => m.t === 'c');
     expect(h.d.t).toBe('h');
-    expect(h.d.d).toMatchObject({ v: '5', h: `127.0.0.1:${db.port}` });
+    expect(h.d.d).toMatchObject({ v: '5', h: `127.0.0.1:${open.db.port}` });
     expect(h.d.d.s).toMatch(/^\S{6,}$/);
     expect(Math.abs(h.d.d.ts - Date.now())).toBeLessThan(5000);
   });
@@ -45,7 +37,7 @@ describe('the handshake and liveness', () => {
     c.send(String(parts.length));
     for (const p of parts) c.send(p);
     expect((await c.next(answer(1))).d.b.s).toBe('ok');
-    expect(db.server.get('/frames')).toHaveLength(40_000);
+    expect(open.db.server.get('/frames')).toHaveLength(40_000);
   });
 
   it('closes a socket that no longer answers pings, and performs its on-disconnect writes', async () => {
@@ -66,15 +58,15 @@ describe('the handshake and liveness', () => {
     const s = (await a.next((m) => m.t === 'c')).d.d.s;
     a.send(req(1, 'o', { p: '/old/on', d: false }));
     await a.next(answer(1));
-    await raw(db.port, `&ls=${s}`);
+    await raw(open.db.port, `&ls=${s}`);
     await until(() => expect(a.closed()).toBe(true));
-    expect(db.server.get('/old/on')).toBe(false);
+    expect(open.db.server.get('/old/on')).toBe(false);
   });
 });
 
 describe('replies', () => {
   it('a listen gets its data before its ok; an unlisten gets no reply and stops the pushes', async () => {
-    db.server.set('/l', { a: 1 });
+    open.db.server.set('/l', { a: 1 });
     const c = await raw();
     c.send(req(1, 'q', { p: '/l', h: '' }));
     const data = await c.next((m) => m.t === 'd' && m.d.a === 'd');
@@ -95,11 +87,11 @@ describe('replies', () => {
   });
 
   it('a transaction put whose hash is not that of the stored value is stale, and nothing is written', async () => {
-    db.server.set('/tx', 1);
+    open.db.server.set('/tx', 1);
     const c = await raw();
     c.send(req(1, 'p', { p: '/tx', d: 2, h: '' }));
     expect((await c.next(answer(1))).d.b.s).toBe('datastale');
-    expect(db.server.get('/tx')).toBe(1);
+    expect(open.db.server.get('/tx')).toBe(1);
   });
 });
 
@@ -124,7 +116,7 @@ describe('bad input', () => {
     expect(typeof r.d.b.d).toBe('string');
     c.send(req(2, 's', {}));
     expect((await c.next(answer(2))).d.b.s).toBe('ok');
-    expect(db.server.get('/a')).toBeNull();
+    expect(open.db.server.get('/a')).toBeNull();
   });
 
   it.each([
@@ -141,10 +133,10 @@ describe('bad input', () => {
   });
 
   it('refuses a websocket on any path but /.ws, and the drop from a plain GET', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${db.port}/other`);
+    const ws = new WebSocket(`ws://127.0.0.1:${open.db.port}/other`);
     await expect(new Promise((ok, fail) => ws.once('open', ok).once('error', fail))).rejects.toThrow();
-    expect((await fetch(db.origin + '/.drop')).status).toBe(404);
-    const home = await fetch(db.origin + '/');
-    expect(await home.text()).toContain(`ws://127.0.0.1:${db.port}?ns=parxis`);
+    expect((await fetch(open.db.origin + '/.drop')).status).toBe(404);
+    const home = await fetch(open.db.origin + '/');
+    expect(await home.text()).toContain(`ws://127.0.0.1:${open.db.port}?ns=parxis`);
   });
 });

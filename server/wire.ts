@@ -1,6 +1,7 @@
 // Tests' bare websocket to the server: what the official client cannot be made to send.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { startDb, type RunningDb } from './server.ts';
 
 /** Waits as a loaded machine needs: the full test run shares it with browsers. */
 export const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
@@ -41,3 +42,22 @@ export async function rawSocket(socks: WebSocket[], port: number, query = '', op
 
 export const req = (r: number, a: string, b: unknown) => ({ t: 'd', d: { r, a, b } });
 export const answer = (r: number) => (m: any) => m.t === 'd' && m.d.r === r;
+
+/** A server with no rules for a whole test file, and the sockets to it, ended after each test. */
+export function useOpenDb(): { readonly db: RunningDb; readonly socks: WebSocket[] } {
+  let db: RunningDb | undefined;
+  const socks: WebSocket[] = [];
+  beforeAll(async () => {
+    db = await startDb({ open: true });
+  });
+  afterAll(() => db?.stop());
+  afterEach(() => {
+    for (const s of socks.splice(0)) s.terminate();
+  });
+  return {
+    get db() {
+      return db!;
+    },
+    socks,
+  };
+}
