@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Server } from 'node:http';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 // @ts-expect-error plain ES module script without types
 import { serve } from '../scripts/serve.mjs';
 
@@ -83,6 +83,17 @@ export async function newPage(browser: Browser, opts: BrowserContextOptions = {}
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors };
+}
+
+/** Runs `body` on a fresh page, which must see no uncaught page error; its context is closed after, however it ends. */
+export async function onPage(browser: Browser, body: (page: Page) => Promise<void>): Promise<void> {
+  const { page, errors } = await newPage(browser);
+  try {
+    await body(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
 }
 
 export function artifact(name: string): string {

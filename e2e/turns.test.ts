@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import type { GameState } from '../src/engine/types.ts';
-import { newPage, seed, useBrowser } from './browser.ts';
+import { newPage, onPage, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -44,8 +44,7 @@ function yellowWith(p: number[], blue: number[] = [-1, -1, -1, -1]) {
 
 describe('leaving while a move walks', () => {
   it('the winning move is counted once and never offered to continue, whenever the person leaves or reloads', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       // The slowest speed: seven steps of the last piece take over a second to walk.
       await open(page, { par_save: yellowWith([64, 71, 71, 71]), par_opt_vel: 1.6 });
       await fixDice(page, [6]);
@@ -62,15 +61,11 @@ describe('leaving while a move walks', () => {
       await page.locator('#sPlay').waitFor();
       expect(await page.locator('#sContinue').count()).toBe(0);
       expect(await stats(page)).toMatchObject({ jug: 1, guany: 1 });
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 
   it('an ordinary move that used the last value is saved with the next colour to play', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       await open(page, { par_save: yellowWith([10, -1, -1, -1]), par_opt_vel: 1.6 });
       // Yellow's 4 has one piece to move; blue then rolls 3s and cannot leave home.
       await fixDice(page, [4, 3]);
@@ -87,17 +82,13 @@ describe('leaving while a move walks', () => {
       // Blue's turn: yellow is not handed a roll it never had.
       await expect.poll(() => page.locator('#turnBox .tn').textContent()).toBe('Jordi 🤖');
       expect(await page.locator('#status').textContent()).toBe('Torn de Jordi.');
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
 
 describe('a store that is full', () => {
   it('says once that the game could not be saved, plays on, and deletes nothing to make room', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       // Yellow's one piece out moves by itself; blue's 1s never bring a piece out.
       await open(page, { par_save: yellowWith([10, -1, -1, -1]), par_opt_vel: 0.3, par_opt_auto: true, par_stats: { jug: 2, guany: 1, cap: 0, mort: 0, meta: 0, tir: [0, 0, 0, 0, 0, 0], sis3: 0 } });
       await page.locator('#sContinue').click();
@@ -134,10 +125,7 @@ describe('a store that is full', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('junk')).length)).toBe(junk);
       expect(await stats(page)).toMatchObject({ jug: 2, guany: 1 });
       expect(await page.evaluate(() => localStorage.getItem('par_save'))).toBe(before);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
 
@@ -189,20 +177,15 @@ describe('stored values that cannot be real', () => {
     ['three pieces on one square', [10, 10, 10, -1], [-1, -1, -1, -1]],
     ['two colours on a square that is not safe', [10, -1, -1, -1], [61, -1, -1, -1]],
   ])('a save with %s is no save', async (_n, yellow, blue) => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       await open(page, { par_save: yellowWith(yellow, blue) });
       expect(await page.locator('#sContinue').count()).toBe(0);
       expect(await page.locator('#sPlay').evaluate((x) => x.classList.contains('primary'))).toBe(true);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 
   it('huge, negative and broken counts and dates show as damaged, never "Infinity", "NaN%" or "Invalid Date"', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       const save = yellowWith([10, -1, -1, -1]);
       save.S.st[0] = { tir: [1e308, 1e308, 3, 0, 0, 0], cap: 1e300, mort: -4, meta: 2.5, sis3: 0 };
       await open(page, {
@@ -220,17 +203,13 @@ describe('stored values that cannot be real', () => {
       await page.locator('#bDice').click();
       expect(await page.locator('#dlgBox').textContent()).not.toMatch(bad);
       expect(await page.locator('#dlgBox .dice-cols li').first().textContent()).toBe('Anna · 3 tirades · 0 sisos');
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
 
 describe('held keys', () => {
   it('a held Space rolls for one player only', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       const S = newGame([0, 1]);
       const pass = savedGame(S, { names: ['Anna', 'Bo', '', ''], kind: ['hum', 'hum', 'ai', 'ai'], ctrl: ['me', 'me', 'ai', 'ai'] });
       await open(page, { par_save: pass, par_opt_vel: 0.3 });
@@ -249,15 +228,11 @@ describe('held keys', () => {
       expect(await rollAwaited(page)).toBe(true);
       expect(await page.locator('#bRoll').textContent()).toBe('Tira, Bo');
       expect((await savedState(page))?.st[1]?.tir).toEqual([0, 0, 0, 0, 0, 0]);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 
   it('a held digit moves with one die only', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       await open(page, { par_save: yellowToRoll(), par_opt_vel: 0.3 });
       await fixDice(page, [3, 4]);
       await page.locator('#sContinue').click();
@@ -276,17 +251,13 @@ describe('held keys', () => {
       await page.waitForTimeout(300);
       expect((await savedState(page))?.p[0]).toEqual([13, 20, -1, -1]);
       expect(await page.locator('#board .pc.mov').count()).toBe(2);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
 
 describe('starting over a saved game', () => {
   it('"Començar" asks before the saved game is lost, and keeps it when the person says no', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       await open(page, { par_save: yellowToRoll(), par_opt_vel: 0.3 });
       const before = await page.evaluate(() => localStorage.getItem('par_save'));
       await page.locator('#sPlay').click();
@@ -301,10 +272,7 @@ describe('starting over a saved game', () => {
       await page.locator('#setGo').click();
       await expect.poll(() => page.locator('#startLayer').isHidden()).toBe(true);
       await expect.poll(async () => (await savedState(page))?.p[0]).toEqual([-1, -1, -1, -1]);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
 
@@ -312,8 +280,7 @@ describe('names that try to turn the text around them', () => {
   const RLO = '\u202e';
 
   it('a typed name loses its override and every place shows it isolated', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       await open(page, { par_opt_vel: 0.3 });
       await page.locator('#sPlay').click();
       await page.locator('.seat').nth(0).locator('input').fill(`${RLO}Anna`);
@@ -330,15 +297,11 @@ describe('names that try to turn the text around them', () => {
       expect(await page.locator('#players .pn bdi').allTextContents()).toEqual(['Anna', 'Bo']);
       expect(await page.evaluate(() => document.body.innerText.includes('\u202e'))).toBe(false);
       expect((await stored<{ seats: { name: string }[] }>(page, 'par_last')).seats[0]?.name).toBe('Anna');
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 
   it('names from a save lose their overrides and are cut to 14 characters', async () => {
-    const { page, errors } = await newPage(env.browser);
-    try {
+    await onPage(env.browser, async (page) => {
       const save = yellowWith([10, -1, -1, -1]);
       save.names = [`${RLO}Anna`, `${RLO}Bartomeu Ferrer i Puig`, '', ''];
       await open(page, { par_save: save, par_opt_vel: 0.3 });
@@ -346,9 +309,6 @@ describe('names that try to turn the text around them', () => {
       await expect.poll(() => page.locator('#players .pn bdi').allTextContents()).toEqual(['Anna', 'Bartomeu Ferre']);
       expect(await page.locator('#boardWrap .lab bdi').allTextContents()).toEqual(['Anna', 'Bartomeu Ferre']);
       expect(await page.evaluate(() => document.body.innerText.includes('\u202e'))).toBe(false);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
+    });
   });
 });
