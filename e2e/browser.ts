@@ -96,6 +96,20 @@ export async function onPage(browser: Browser, body: (page: Page) => Promise<voi
   }
 }
 
+/** Stops the page's script, as a locked phone does, until `meanwhile` is over. */
+export async function paused<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  try {
+    return await meanwhile();
+  } finally {
+    await cdp.send('Debugger.resume');
+    await cdp.send('Debugger.disable');
+    await cdp.detach();
+  }
+}
+
 export function artifact(name: string): string {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   return path.join(ARTIFACTS, name);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
 import { turns } from './foldout.ts';
-import { asked, create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
+import { allOver, asked, create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
 
 const env = useBrowser();
 const contexts: BrowserContext[] = [];
@@ -44,7 +44,6 @@ async function room(): Promise<Room> {
   return { store, code, host, guests: guests as [Person, Person], all: [host, ...guests] };
 }
 
-const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
 const endSays = (p: Person): Promise<string> => p.page.locator('#dlgBox .end .fair').innerText();
 
 /**

@@ -4,10 +4,10 @@
 // browser context each), at the fastest speed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './browser.ts';
+import { paused, useBrowser } from './browser.ts';
 import { fixDice } from './game.ts';
 import {
-  asked, create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, turnOf, useDb, type Person, type Store,
+  allOver, asked, create, inGame, join, loopback, person, pieces, play, ranking, rule, sameEnd, seatOf, tick, turnOf, useDb, type Person, type Store,
 } from './room.ts';
 
 const env = useBrowser();
@@ -80,15 +80,9 @@ async function away<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Debugger.enable');
-  await cdp.send('Debugger.pause');
   try {
-    return await meanwhile();
+    return await paused(page, meanwhile);
   } finally {
-    await cdp.send('Debugger.resume');
-    await cdp.send('Debugger.disable');
-    await cdp.detach();
     await page.evaluate(() => {
       delete (document as { visibilityState?: unknown }).visibilityState;
       delete (document as { hidden?: unknown }).hidden;
@@ -98,7 +92,6 @@ async function away<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
 }
 
 const status = (p: Person): Promise<string> => p.page.locator('#status').innerText();
-const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
 
 describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
   it('a host and two guests play a whole game: guests walk the pieces, one back from a locked phone jumps, all end alike', async () => {
@@ -134,13 +127,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect(await cesc.page.evaluate(() => (globalThis as unknown as { redraws: number }).redraws)).toBeLessThanOrEqual(10);
 
     await play(r.all, () => allOver(r.all), 170_000);
-    const ranks = await Promise.all(r.all.map((p) => ranking(p.page)));
-    expect(ranks[1]).toEqual(ranks[0]);
-    expect(ranks[2]).toEqual(ranks[0]);
-    const boards = await Promise.all(r.all.map((p) => pieces(p.page)));
-    expect(Object.keys(boards[0]!)).toHaveLength(8);
-    expect(boards[1]).toEqual(boards[0]);
-    expect(boards[2]).toEqual(boards[0]);
+    await sameEnd(r.all);
+    expect(Object.keys(await pieces(r.host.page))).toHaveLength(8);
     expect(await bru.page.evaluate(() => (globalThis as unknown as { moved: number }).moved)).toBeGreaterThan(300);
     // The game's whole record comes with the end, and with it the way to watch the game again.
     await expect.poll(() => bru.page.locator('#dlgBox [data-end]').allInnerTexts()).toEqual(['Sortir de la sala', 'Veure la partida', 'Tancar']);

@@ -2,11 +2,10 @@
 // database server, a browser context per device: the host's page closes and comes back from
 // the start screen, a guest lets its time run out, a seat changes hands, the server restarts.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
-import { useBrowser } from './browser.ts';
-import { asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
+import { paused, useBrowser } from './browser.ts';
+import { allOver, asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -71,22 +70,7 @@ const link = (p: Person, up: boolean): Promise<void> =>
     }
   }, up);
 const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
-const allOver = async (ps: readonly Person[]): Promise<boolean> => (await Promise.all(ps.map((p) => ranking(p.page)))).every((r) => r !== null);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Stops the page's script, as a locked phone does, until `meanwhile` is over. */
-async function paused<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Debugger.enable');
-  await cdp.send('Debugger.pause');
-  try {
-    return await meanwhile();
-  } finally {
-    await cdp.send('Debugger.resume');
-    await cdp.send('Debugger.disable');
-    await cdp.detach();
-  }
-}
 
 describe('a room on the local database server', () => {
   it('the host\'s page closes mid-game: the guest waits for it with no usable control, the host comes back from the start screen, the game goes on to its end', async () => {
