@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { asked, create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
 
 const env = useBrowser();
 let db: RunningDb;
@@ -93,6 +93,8 @@ describe('a hostile device in the room', () => {
       await expect.poll(() => same(anna, bru)).toBe(true);
 
       // A finished game with the wrong winner: the guest shows it until the host's next snapshot.
+      // Written while the host waits for Anna's tap, so no snapshot of its own follows at once.
+      await play(all, async () => (await asked(anna.page)) !== null);
       const won = snap();
       won.S.over = true;
       won.S.win = 0;

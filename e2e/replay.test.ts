@@ -155,9 +155,11 @@ describe('watching a room\'s game again on a guest\'s device', () => {
       const first = async (p: Person) => {
         await p.page.locator('#dlgBox [data-end="watch"]').click();
         await p.page.locator('#replayBar').waitFor();
-        await p.page.locator('#rpPlay').click();
+        // A step back stops the play at once; a pause would let a move under way end and count.
         const pos = p.page.locator('#rpPos');
-        for (let n = 0; n < 20 && !/^Jugada 0 de /.test((await pos.textContent()) ?? ''); n++) await p.page.locator('#rpBack').click();
+        let n = 0;
+        do await p.page.locator('#rpBack').click();
+        while (++n < 20 && !/^Jugada 0 de /.test((await pos.textContent()) ?? ''));
         expect(await pos.textContent()).toMatch(/^Jugada 0 de \d+$/);
         return settled(p.page);
       };
