@@ -46,16 +46,24 @@ function resumedWithRecord() {
 
 const pos = (page: Page) => page.locator('#rpPos').textContent();
 const status = (page: Page) => page.locator('#status').textContent();
-/** The board once no piece is walking any more: the same reading twice, a little apart. */
+/**
+ * The board once no piece is walking any more. A walk moves its piece on every frame the page
+ * draws, so the board is still when it stays the same over frames the page has drawn: readings
+ * apart in time only could fall within one stalled frame.
+ */
 async function settled(page: Page): Promise<Record<string, string>> {
-  let last = '';
-  await expect.poll(async () => {
-    const now = JSON.stringify(await pieces(page));
-    const same = now === last;
-    last = now;
-    return same;
-  }, { interval: 200, timeout: 20_000 }).toBe(true);
-  return JSON.parse(last);
+  await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
+    const board = () => [...document.querySelectorAll('#pcs .pc')].map((g) => g.getAttribute('transform')).join(';');
+    const before = board();
+    let n = 0;
+    const frame = (): void => {
+      if (board() !== before) resolve(false);
+      else if (++n < 4) requestAnimationFrame(frame);
+      else resolve(true);
+    };
+    requestAnimationFrame(frame);
+  })), { timeout: 20_000 }).toBe(true);
+  return pieces(page);
 }
 const yellow = async (page: Page) => (await pieces(page))['0.1'];
 
@@ -84,10 +92,14 @@ describe('watching a game again on one device', () => {
       await page.locator('#rpPlay').click();
       const audit = await new AxeBuilder({ page }).include('#replayBar').analyze();
       expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-      // Back to the first position: yellow's last piece stands where the record began.
-      for (let n = 0; n < 6 && (await pos(page)) !== 'Jugada 0 de 5'; n++) await page.locator('#rpBack').click();
+      // Back to the first position: yellow's last piece stands where the record began. The pause
+      // lets a move under way end and count, so the play is stopped by a step back, which holds at
+      // once, and the board read once that walk is over.
+      let n = 0;
+      do await page.locator('#rpBack').click();
+      while (++n < 6 && (await pos(page)) !== 'Jugada 0 de 5');
       expect(await pos(page)).toBe('Jugada 0 de 5');
-      const start = await yellow(page);
+      const start = (await settled(page))['0.1'];
       expect(start).not.toBe(end);
       await page.locator('#rpFwd').click();
       expect([await pos(page), await status(page)]).toEqual(['Jugada 1 de 5', 'Anna ha tret un 5.']);
