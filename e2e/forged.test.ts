@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { asked, create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { asked, create, inGame, join, landed, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
 
 const env = useBrowser();
 let db: RunningDb;
@@ -76,8 +76,9 @@ describe('a hostile device in the room', () => {
       forge(`${path}/g`, JSON.stringify(forged));
       forge(`${path}/state`, 'playing');
       await inGame(all);
-      // The host's next snapshot goes on from its own position and numbering.
-      await expect.poll(() => snap().k !== forged.k).toBe(true);
+      // The host's next snapshot goes on from its own position and numbering. Resumed at its own
+      // person's decision it publishes nothing until that person acts, so the people play on.
+      await play(all, async () => snap().k !== forged.k);
       expect(snap().k).toBeLessThan(forged.k);
       expect(snap().S.p.flat().every((d: number) => d === 70)).toBe(false);
       const k2 = snap().k;
@@ -93,8 +94,8 @@ describe('a hostile device in the room', () => {
       await expect.poll(() => same(anna, bru)).toBe(true);
 
       // A finished game with the wrong winner: the guest shows it until the host's next snapshot.
-      // Written while the host waits for Anna's tap, so no snapshot of its own follows at once.
-      await play(all, async () => (await asked(anna.page)) !== null);
+      // Written while the host waits for Anna's tap, its last snapshot in the room, so no snapshot of its own follows at once.
+      await play(all, async () => (await asked(anna.page)) !== null && landed(anna, db.server.get(`${path}/g`)));
       const won = snap();
       won.S.over = true;
       won.S.win = 0;

@@ -141,6 +141,12 @@ export async function play(people: readonly Person[], done: () => Promise<boolea
   }
 }
 
+/** Whether `inRoom`, the room's snapshot as the test reads it, is the one the host's page published last: none of its writes is still on the way. */
+export async function landed(host: Person, inRoom: unknown): Promise<boolean> {
+  const mine = await host.page.evaluate(() => (JSON.parse(localStorage.getItem('par_pub') ?? 'null') as { g?: unknown } | null)?.g ?? null);
+  return typeof mine === 'string' && mine === inRoom;
+}
+
 /** Each piece's place on the board, by colour and index: the same on every device for the same position. */
 export function pieces(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
