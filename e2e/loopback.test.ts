@@ -84,9 +84,11 @@ describe('the loopback store across tabs', () => {
     });
     for (const p of pages) await expect.poll(() => count(p, 'parxis/TEST/chat')).toBe(36);
     for (const p of pages) {
-      const heard = await p.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
-      expect(new Set(heard).size).toBe(36);
-      expect(heard).toHaveLength(36);
+      // A tab's copy of the tree and its word of each write reach it by different ways.
+      const heard = () => p.evaluate(() => (globalThis as unknown as { heard: string[] }).heard);
+      await expect.poll(async () => (await heard()).length).toBeGreaterThanOrEqual(36);
+      expect(new Set(await heard()).size).toBe(36);
+      expect(await heard()).toHaveLength(36);
     }
   });
 
@@ -116,7 +118,8 @@ describe('the loopback store across tabs', () => {
     await atOnce(pages, 25, async (tab, n) => {
       for (let i = 0; i < n; i++) await net.tx('parxis/TEST/n', (cur) => (typeof cur === 'number' ? cur : 0) + 1);
     });
-    expect(await read(pages[0]!, 'parxis/TEST/n')).toBe(100);
+    // The other tabs' last writes reach this tab's copy of the tree a moment after their own.
+    await expect.poll(() => read(pages[0]!, 'parxis/TEST/n')).toBe(100);
   });
 
   it('four tabs entering a room with three free seats at once: three sit, one on each seat, and the fourth is told the room is full', async () => {
@@ -164,7 +167,7 @@ describe('the loopback store across tabs', () => {
         net.tx(at, (cur) => (cur === null ? { uid: `tab${tab}` } : undefined)),
       );
       expect(won.filter(Boolean), `seat ${seat}`).toHaveLength(1);
-      expect(await read(pages[0]!, at)).toEqual({ uid: `tab${won.indexOf(true)}` });
+      await expect.poll(() => read(pages[0]!, at)).toEqual({ uid: `tab${won.indexOf(true)}` });
     }
   });
 });

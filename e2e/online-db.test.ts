@@ -129,7 +129,8 @@ describe('rooms on the local database server', () => {
 
     // The host leaves: the room is gone and every guest is told.
     await host.page.locator('#lbLeave').click();
-    expect(db.server.get(`parxis/${code}`)).toBeNull();
+    // The removal travels over the host's socket after the click.
+    await expect.poll(() => db.server.get(`parxis/${code}`)).toBeNull();
     for (const g of [b, c]) await expect.poll(() => g.page.locator('#onErr').textContent()).toBe("La sala s'ha tancat.");
     for (const x of [host, b, c]) expect(x.errors).toEqual([]);
   }, 90_000);
