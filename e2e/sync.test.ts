@@ -194,7 +194,8 @@ describe.each(['loopback', 'server'] as const)('over the %s store', (kind) => {
     expect(await pieces(r.host.page)).toEqual(board);
     const s = (await r.snap())!;
     expect(s.k).toBe(k);
-    expect(await pieces(bru.page)).toEqual(board);
+    // The guest may still be walking the six's move it was sent before the reload; nobody taps meanwhile.
+    await expect.poll(() => pieces(bru.page)).toEqual(board);
     await r.host.page.locator('#bRoll').click();
     await expect.poll(() => status(bru)).toMatch(/^Anna ha tret un \d\.$/);
     for (const p of r.all) expect(p.errors).toEqual([]);
