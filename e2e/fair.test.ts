@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useBrowser } from './browser.ts';
 import { turns } from './foldout.ts';
-import { allOver, asked, create, inGame, join, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
+import { allOver, asked, create, inGame, join, landed, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
 
 const env = useBrowser();
 const contexts: BrowserContext[] = [];
@@ -45,6 +45,16 @@ async function room(): Promise<Room> {
 }
 
 const endSays = (p: Person): Promise<string> => p.page.locator('#dlgBox .end .fair').innerText();
+
+/** Whether the guest's check, as its page keeps it, holds faces `v` for roll event `k`, or has found the dice false already. */
+function tookFace(p: Person, code: string, k: number, v: number[]): Promise<boolean> {
+  return p.page.evaluate(([code, k, v]) => {
+    const chk = JSON.parse(localStorage.getItem(`par_chk_${code}_${sessionStorage.getItem('par_uid')}`) ?? 'null') as
+      { game?: { bad: string | null; rolls: { e: number; v: number[] }[] } | null } | null;
+    const g = chk?.game;
+    return !!g && (g.bad !== null || JSON.stringify(g.rolls.find((r) => r.e === k)?.v) === JSON.stringify(v));
+  }, [code, k, v] as const);
+}
 
 /**
  * The room's store as the host's page reads and writes it, changed on the way by `fn(room)`: a
@@ -232,12 +242,17 @@ describe('the check covers the whole game', () => {
     const r = await room();
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
-    await play(r.all, async () => (await snapOf(r)).k > 12);
+    // Written while the host waits for Anna's tap, its last snapshot in the room, so no snapshot of its own follows, and
+    // the next written once both guests hold the forged face: a guest takes only the newest of
+    // snapshots that reach it together.
+    const waits = async () => (await asked(r.host.page)) !== null && landed(r.host, await r.store.read(`parxis/${r.code}/g`));
+    await play(r.all, async () => (await snapOf(r)).k > 12 && (await waits()));
     const g = await snapOf(r);
     const forged = structuredClone(g);
     const e = lastRoll(forged)!;
     e.v = e.v!.map((f) => (f % 6) + 1);
     await r.store.write(`parxis/${r.code}/g`, JSON.stringify(forged));
+    for (const p of r.guests) await expect.poll(() => tookFace(p, r.code, e.k, e.v!)).toBe(true);
     await r.store.write(`parxis/${r.code}/g`, JSON.stringify({ ...g, seq: g.seq + 1, S: null }));
     await play(r.all, () => allOver(r.all), 170_000);
     for (const p of r.guests) {
