@@ -109,6 +109,28 @@ describe('watching a game again on one device', () => {
       expect([await pos(page), await status(page), await yellow(page)]).toEqual(['Jugada 2 de 5', 'Jordi ha tret un 5.', first]);
       await page.locator('#rpBack').click();
       expect([await pos(page), await yellow(page)]).toEqual(['Jugada 1 de 5', first]);
+      // A step back while Jordi's roll tumbles: once it stops, the frame stepped to keeps its own line.
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { tumbled?: boolean };
+        const tray = document.getElementById('tray')!;
+        // Stepped at the tumble's first face; the step draws the tray, the tumble goes on over it, then stops.
+        let seen = 0;
+        const o = new MutationObserver(() => {
+          const rolling = !!tray.querySelector('.die.rolling');
+          if (rolling && seen === 0) {
+            seen = 1;
+            document.getElementById('rpBack')!.click();
+          } else if (rolling && seen === 1) seen = 2;
+          else if (!rolling && seen === 2) {
+            o.disconnect();
+            w.tumbled = true;
+          }
+        });
+        o.observe(tray, { childList: true, subtree: true });
+      });
+      await page.locator('#rpPlay').click();
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { tumbled?: boolean }).tumbled)).toBe(true);
+      expect([await pos(page), await status(page), await yellow(page)]).toEqual(['Jugada 1 de 5', 'Anna ha tret un 5.', first]);
       for (let n = 0; n < 4; n++) await page.locator('#rpFwd').click();
       expect([await pos(page), await status(page), await yellow(page)]).toEqual(['Jugada 5 de 5', 'Anna porta una fitxa a la meta.', end]);
       await page.locator('#rpBack').click();

@@ -98,7 +98,13 @@ async function run(w: Watch): Promise<void> {
       const f = w.fr[w.k + 1]!;
       w.m.S = f.S;
       await fx(f.e!);
-      if (W !== w || w.tok !== tok) return;
+      if (W !== w) return;
+      // A step came meanwhile: what was under way ended over the frame it showed (a roll's line,
+      // a walk), so the frame is shown again, unless a play started since presents the next.
+      if (w.tok !== tok) {
+        if (!w.playing) show(w, w.k);
+        return;
+      }
       w.k++;
       drawBar();
     }
