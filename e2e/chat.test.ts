@@ -23,6 +23,24 @@ async function say(p: Person, sel: string): Promise<void> {
   await p.page.locator(`#dlgBox ${sel}`).click();
 }
 
+/**
+ * Says `first`, and `second` straight after it from the page itself: however slow the machine,
+ * the second comes well within the gap a person must leave between two messages.
+ */
+async function sayTwice(p: Person, first: string, second: string): Promise<void> {
+  await say(p, first);
+  await p.page.evaluate(async (sel) => {
+    document.getElementById('bChat')!.click();
+    const layer = document.getElementById('dlgLayer')!;
+    for (let n = 0; n < 1000; n++) {
+      const b = layer.hidden ? null : document.querySelector<HTMLElement>(`#dlgBox ${sel}`);
+      if (b) return b.click();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error('the chat dialog did not open');
+  }, second);
+}
+
 describe('quick phrases in a room', () => {
   it('show on every device in its own language, a second within 1.5 s is dropped, and a computer\'s comment reaches everyone', async () => {
     const anna = await device('Anna', 'ca');
@@ -62,8 +80,7 @@ describe('quick phrases in a room', () => {
       Math.random = () => rnd(new Uint32Array(1))[0]! / 2 ** 33;
     });
 
-    await say(bru, '.fr[data-i="6"]');
-    await say(bru, '.emo[data-e="9"]');
+    await sayTwice(bru, '.fr[data-i="6"]', '.emo[data-e="9"]');
     const want = ['Ben jugat!', '¡Bien jugado!', 'Bien joué !'];
     for (const [n, p] of all.entries()) await expect.poll(() => bubbles(p)).toEqual([want[n]]);
     const chat = () => Object.values((home.db.server.get(`parxis/${code}/chat`) ?? {}) as Record<string, unknown>);
