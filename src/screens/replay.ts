@@ -25,6 +25,8 @@ interface Watch {
   playing: boolean;
   /** Bumped by every step and by the end, so a presentation still running moves nothing on. */
   tok: number;
+  /** A play is presenting its frames. */
+  running: boolean;
   speed: number;
   m: Match;
   prev: Match;
@@ -92,18 +94,21 @@ function show(w: Watch, k: number): void {
 }
 
 async function run(w: Watch): Promise<void> {
-  const tok = w.tok;
+  // One play at a time: a pause and a play while a move is shown go on with the play under way.
+  if (w.running) return;
+  w.running = true;
   try {
-    while (W === w && w.tok === tok && w.playing && w.k < w.fr.length - 1) {
+    while (W === w && w.playing && w.k < w.fr.length - 1) {
+      const tok = w.tok;
       const f = w.fr[w.k + 1]!;
       w.m.S = f.S;
       await fx(f.e!);
       if (W !== w) return;
       // A step came meanwhile: what was under way ended over the frame it showed (a roll's line,
-      // a walk), so the frame is shown again, unless a play started since presents the next.
+      // a walk), so the frame stepped to is shown again, and a play started since goes on from it.
       if (w.tok !== tok) {
-        if (!w.playing) show(w, w.k);
-        return;
+        show(w, w.k);
+        continue;
       }
       w.k++;
       drawBar();
@@ -111,11 +116,14 @@ async function run(w: Watch): Promise<void> {
   } catch (e) {
     if (e !== ABORT) throw e;
     return;
+  } finally {
+    w.running = false;
   }
   // Played to its end, the game's result comes back.
-  if (W === w && w.tok === tok && w.playing) {
+  if (W === w && w.playing) {
+    const tok = w.tok;
     await new Promise((r) => setTimeout(r, 900));
-    if (W === w && w.tok === tok) stopWatching();
+    if (W === w && w.tok === tok && w.playing) stopWatching();
   }
 }
 
@@ -164,7 +172,7 @@ export function watchGame(g: WatchedGame, back: () => void): void {
     ...(prev.seq !== undefined ? { seq: prev.seq } : {}),
   };
   const w: Watch = {
-    fr, k: 0, playing: true, tok: 0, speed: 1, m, prev, back,
+    fr, k: 0, playing: true, tok: 0, running: false, speed: 1, m, prev, back,
     // Another game taking the board (a room's next game), or the start screen, ends the watching.
     poll: setInterval(() => {
       if (W === w && (G !== w.m || byId('startLayer')?.hidden === false)) stopWatching(false);
