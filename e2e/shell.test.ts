@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifact, newPage, seed, useBrowser } from './browser.ts';
-import { yellowToRoll } from './game.ts';
+import { fixDice, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
 
@@ -114,6 +114,8 @@ describe('leaving and resuming', () => {
       expect(await page.locator('#dlgBox').evaluate((b) => b.classList.contains('wide'))).toBe(true);
       await page.mouse.click(5, 400);
       await expect.poll(() => page.locator('#dlgLayer').isVisible()).toBe(false);
+      // Faces without a 5, so no piece must leave home and the move is the person's to choose.
+      await fixDice(page, [1, 2]);
       await page.keyboard.press('Space');
       await expect.poll(() => page.locator('#board .pc.mov').count()).toBeGreaterThan(0);
       expect(errors).toEqual([]);
