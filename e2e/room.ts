@@ -141,6 +141,16 @@ export async function play(people: readonly Person[], done: () => Promise<boolea
   }
 }
 
+/** The page's database client cut off from the server, or let back, as when its network goes and comes. */
+export const link = (p: Person, up: boolean): Promise<void> =>
+  p.page.evaluate((up) => {
+    const fb = (globalThis as unknown as { firebase: { apps: { database(): { goOnline(): void; goOffline(): void } }[] } }).firebase;
+    for (const a of fb.apps) {
+      if (up) a.database().goOnline();
+      else a.database().goOffline();
+    }
+  }, up);
+
 /** Whether `inRoom`, the room's snapshot as the test reads it, is the one the host's page published last: none of its writes is still on the way. */
 export async function landed(host: Person, inRoom: unknown): Promise<boolean> {
   const mine = await host.page.evaluate(() => (JSON.parse(localStorage.getItem('par_pub') ?? 'null') as { g?: unknown } | null)?.g ?? null);

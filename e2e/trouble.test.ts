@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { paused, useBrowser } from './browser.ts';
-import { allOver, asked, create, inGame, join, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
+import { allOver, asked, create, inGame, join, link, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -60,15 +60,6 @@ const bar = (p: Person): Promise<number> =>
     const m = /width (\d+)ms/.exec((t?.firstElementChild as HTMLElement | null)?.style.transition ?? '');
     return t?.classList.contains('on') && m ? Number(m[1]) : 0;
   });
-/** The page's database client cut off from the server, or let back, as when its network goes and comes. */
-const link = (p: Person, up: boolean): Promise<void> =>
-  p.page.evaluate((up) => {
-    const fb = (globalThis as unknown as { firebase: { apps: { database(): { goOnline(): void; goOffline(): void } }[] } }).firebase;
-    for (const a of fb.apps) {
-      if (up) a.database().goOnline();
-      else a.database().goOffline();
-    }
-  }, up);
 const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -4,8 +4,10 @@
 // official client against the local database server, each device a browser context.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newSecret } from '../server/auth.ts';
+import { startDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, person, pieces, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
+import { create, inGame, join, link, person, pieces, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -30,28 +32,34 @@ async function recordWrites(page: Page): Promise<void> {
 }
 const writes = (p: Person) => p.page.evaluate(() => (globalThis as unknown as { writes: string[] }).writes);
 const line = (p: Person) => p.page.locator('#watchLine').textContent();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A game on between Anna's host and Bru on the server at `db`, and Avi, who found it on, watching it. */
+async function watched(db: string) {
+  const o = { db };
+  const host = await person(await context(), 'Anna', o);
+  const code = await create(host, env.url, o);
+  const bru = await person(await context(), 'Bru', o);
+  await join(bru, env.url, code, o);
+  await seatOf(bru);
+  await rule(host, 'fitxes', '2');
+  await rule(host, 'daus', '2');
+  await tick(host, 'fora');
+  await host.page.locator('#lbStart').click();
+  await inGame([host, bru]);
+  const avi = await person(await context(), 'Avi', o);
+  await recordWrites(avi.page);
+  await join(avi, env.url, code, o);
+  await expect.poll(() => avi.page.locator('#onErr').textContent()).toBe('La partida ja ha començat.');
+  await avi.page.locator('#onWatch').click();
+  await inGame([avi]);
+  return { host, bru, avi, code };
+}
 
 describe('watching a room without a seat', () => {
   it('a device that finds the game on follows it to its end, counted by the others, writing only its presence', async () => {
     const db = home.db;
-    const o = { db: db.url };
-    const host = await person(await context(), 'Anna', o);
-    const code = await create(host, env.url, o);
-    const bru = await person(await context(), 'Bru', o);
-    await join(bru, env.url, code, o);
-    await seatOf(bru);
-    await rule(host, 'fitxes', '2');
-    await rule(host, 'daus', '2');
-    await tick(host, 'fora');
-    await host.page.locator('#lbStart').click();
-    await inGame([host, bru]);
-
-    const avi = await person(await context(), 'Avi', o);
-    await recordWrites(avi.page);
-    await join(avi, env.url, code, o);
-    await expect.poll(() => avi.page.locator('#onErr').textContent()).toBe('La partida ja ha començat.');
-    await avi.page.locator('#onWatch').click();
-    await inGame([avi]);
+    const { host, bru, avi, code } = await watched(db.url);
     await expect.poll(() => line(avi)).toBe('👁 Estàs mirant');
     for (const p of [host, bru]) await expect.poll(() => line(p)).toBe('👁 Mirant: 1');
     expect(await avi.page.locator('#bChat').isVisible()).toBe(false);
@@ -79,4 +87,43 @@ describe('watching a room without a seat', () => {
     expect(await db.server.get(`parxis/${code}/state`)).toBe('playing');
     for (const p of all) expect(p.errors).toEqual([]);
   }, 240_000);
+
+  it('a watcher cut off for 8 s is counted again, and after a server restart its leaving is still seen', async () => {
+    // The server keeps its signing secret across the restart, as one that keeps its rooms on disk does.
+    const secret = newSecret();
+    let own = await startDb({ secret });
+    try {
+      const { host, bru, avi, code } = await watched(own.url);
+      const players = [host, bru];
+      const mine = `/parxis/${code}/watch/0`;
+      const leavings = async () => (await writes(avi)).filter((w) => w === `o ${mine}`).length;
+      for (const p of players) await expect.poll(() => line(p)).toBe('👁 Mirant: 1');
+      const first = await leavings();
+
+      const cut = Date.now();
+      await link(avi, false);
+      for (const p of players) await expect.poll(() => p.page.locator('#watchLine').count()).toBe(0);
+      await sleep(8000 - (Date.now() - cut));
+      await link(avi, true);
+      for (const p of players) await expect.poll(() => line(p), { timeout: 15_000 }).toBe('👁 Mirant: 1');
+      expect(own.server.get(`parxis/${code}/watch/0`)).toMatchObject({ name: 'Avi', auth: expect.any(String) });
+      await expect.poll(leavings).toBeGreaterThan(first);
+      const again = await leavings();
+
+      // The restarted server knows of no removal: the watcher sets it again once back.
+      const port = own.port;
+      await own.stop();
+      const tree = own.server.get('parxis');
+      own = await startDb({ port, secret });
+      own.server.set('parxis', tree);
+      await expect.poll(leavings, { timeout: 40_000 }).toBeGreaterThan(again);
+      for (const p of players) await expect.poll(() => line(p), { timeout: 15_000 }).toBe('👁 Mirant: 1');
+      await avi.page.context().close();
+      for (const p of players) await expect.poll(() => p.page.locator('#watchLine').count(), { timeout: 15_000 }).toBe(0);
+      expect(own.server.get(`parxis/${code}/watch`)).toBeNull();
+      for (const p of players) expect(p.errors).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  }, 150_000);
 });

@@ -216,6 +216,11 @@ function mySeat(net: NetAdapter, name: string): Omit<SeatRecord, 'auth'> & { aut
   return net.auth ? { uid: UID, name, on: true, auth: net.auth } : { uid: UID, name, on: true };
 }
 
+/** This device's watcher entry: the rules take one only with its signed-in identity, where the store checks one. */
+function myWatch(net: NetAdapter, name: string): { uid: string; name: string; auth?: string } {
+  return net.auth ? { uid: UID, name, auth: net.auth } : { uid: UID, name };
+}
+
 /** Whether a seat is this device's: its identity, and its signed-in identity where the store checks one. */
 const holds = (net: NetAdapter, seat: SeatRecord | null): boolean => seat?.uid === UID && seat.auth === (net.auth ?? '');
 
@@ -296,7 +301,7 @@ export async function watchRoom(name: string, code: string): Promise<void> {
     const took = await net.tx(watchPath(code, n), (cur) =>
       isRec(cur) && typeof cur.uid === 'string' && cur.uid !== '' && !(cur.uid === UID && (cur.auth ?? '') === (net.auth ?? ''))
         ? undefined
-        : net.auth ? { uid: UID, name, auth: net.auth } : { uid: UID, name },
+        : myWatch(net, name),
     );
     if (took) {
       enterRoom(net, code, -1, name, n);
@@ -333,7 +338,7 @@ export function enterRoom(net: NetAdapter, code: string, seat: Colour, name: str
         const at = s.watch;
         // Back after a cut, the entry the store removed is written again.
         net
-          .tx(watchPath(code, at), (cur) => (isRec(cur) && cur.uid !== UID ? undefined : { uid: UID, name: s.name }))
+          .tx(watchPath(code, at), (cur) => (isRec(cur) && cur.uid !== UID ? undefined : myWatch(net, s.name)))
           .then((held) => {
             if (held && ONLINE === s && s.watch === at) net.onDisc(watchPath(code, at), null);
           })
