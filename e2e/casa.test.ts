@@ -13,11 +13,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import UPNG from 'upng-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { casaArgs, casaConfig, startCasa } from '../scripts/casa.ts';
+import { banner, casaArgs, casaConfig, homeHost, startCasa, terminalQr } from '../scripts/casa.ts';
 import { DATA_DIR } from '../server/persist.ts';
 // @ts-expect-error plain ES module script without types
 import { serve } from '../scripts/serve.mjs';
 import { runDb, type DbProcess } from '../server/process.ts';
+import { startDb } from '../server/server.ts';
 import { freePort, launch } from './browser.ts';
 import { allOver, inGame, person, play, rule, sameEnd, seatOf, tick, turnOf, type Person } from './room.ts';
 
@@ -62,14 +63,58 @@ async function device(name: string): Promise<Person> {
 }
 
 /** The lobby's QR code as a camera would read it. */
-async function scan(page: Page): Promise<string | null> {
-  const png = await page.locator('#lbQr svg').screenshot();
+async function scan(page: Page, at = '#lbQr'): Promise<string | null> {
+  const png = await page.locator(`${at} svg`).screenshot();
   const img = UPNG.decode(png);
   const rgba = new Uint8ClampedArray(UPNG.toRGBA8(img)[0] as ArrayBuffer);
   return jsQR(rgba, img.width, img.height)?.data ?? null;
 }
 
+/** A terminal QR code as a camera would read it off the screen: each character two modules, its foreground above its background. */
+function readTerminal(qr: string): { text: string | null; quietRows: boolean[]; quietCols: boolean[] } {
+  const rows = qr.split('\n').map((line) => [...line.matchAll(/\x1b\[(\d+);(\d+)m▀/g)].map((m) => [m[1] === '30', m[2] === '40']));
+  const dark = rows.flatMap((r) => [r.map((c) => c[0]), r.map((c) => c[1])]);
+  const px = 4;
+  const w = dark[0].length * px;
+  const h = dark.length * px;
+  const rgba = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = dark[Math.floor(y / px)][Math.floor(x / px)] ? 0 : 255;
+      rgba.set([v, v, v, 255], (y * w + x) * 4);
+    }
+  }
+  const light = (m: boolean[]) => m.every((d) => !d);
+  return {
+    text: jsQR(rgba, w, h)?.data ?? null,
+    quietRows: [...dark.slice(0, 4), ...dark.slice(-4)].map(light),
+    quietCols: dark.map((r) => light([...r.slice(0, 4), ...r.slice(-4)])),
+  };
+}
+
 describe('npm run casa', () => {
+  it.each([
+    ['0.0.0.0', ['192.168.1.20', '10.0.0.5'], '192.168.1.20'],
+    ['0.0.0.0', [], null],
+    ['192.168.1.20', ['192.168.1.20'], '192.168.1.20'],
+    ['127.0.0.1', ['192.168.1.20'], null],
+    ['localhost', [], null],
+    ['::1', [], null],
+  ])('listening on %s with network addresses %j, other devices open the page by %s', (host, lan, want) => {
+    expect(homeHost(host, lan)).toBe(want);
+  });
+
+  it('prints the QR code of the home address dark on light with its quiet zone, and none for this machine alone', () => {
+    const home = 'http://192.168.1.20:8080/';
+    const seen = readTerminal(terminalQr(home));
+    expect(seen.text).toBe(home);
+    expect(seen.quietRows.every(Boolean)).toBe(true);
+    expect(seen.quietCols.every(Boolean)).toBe(true);
+    const casa = { pagePort: 8080, dbPort: 9500, disk: null };
+    expect(banner({ ...casa, home }, '0.0.0.0', ['192.168.1.20']).join('\n')).toContain(terminalQr(home));
+    expect(banner({ ...casa, home: null }, '127.0.0.1', []).join('\n')).not.toContain('▀');
+  });
+
   it.each([
     [[], { port: null, dbPort: null, host: '0.0.0.0', data: DATA_DIR }],
     [['--port', '8000', '--db-port=9600', '--host', '127.0.0.1', '--memory'], { port: 8000, dbPort: 9600, host: '127.0.0.1', data: null }],
@@ -95,6 +140,8 @@ describe('npm run casa', () => {
       await page.goto(`http://${HOST}:${casa.pagePort}/`);
       expect(await page.evaluate(() => (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL)).toBe(`ws://${HOST}:${casa.dbPort}?ns=parxis`);
       expect(config).toContain(`:${casa.dbPort}?ns=parxis`);
+      expect(casa.home).toBe(`http://${HOST}:${casa.pagePort}/`);
+      expect(await page.evaluate(() => (globalThis as { PARXIS_HOME?: string }).PARXIS_HOME)).toBe(casa.home);
       await page.context().close();
     } finally {
       await casa.stop();
@@ -153,4 +200,42 @@ describe('npm run casa', () => {
     await sameEnd(all);
     for (const p of all) expect(p.errors).toEqual([]);
   }, 240_000);
+
+  it('a page opened as 127.0.0.1 invites by its home address in the lobby, and the in-game menu shows the code everywhere and the invitation on the host', async () => {
+    const own = await startDb();
+    const { server: local } = (await serve({ host: '127.0.0.1', port: 0, files: { '/firebase-config.js': casaConfig(own.port, HOST) } })) as { server: Server };
+    try {
+      const at = `http://127.0.0.1:${(local.address() as { port: number }).port}/`;
+      const host = await device('Anna');
+      await host.page.goto(at);
+      await host.page.locator('#sOnline').click();
+      await host.page.locator('#onName').fill(host.name);
+      await host.page.locator('#onCreate').click();
+      await expect.poll(() => host.page.locator('#lbCode').textContent()).toMatch(/^[A-Z2-9]{4}$/);
+      const code = (await host.page.locator('#lbCode').textContent())!;
+      const link = `${at.replace('127.0.0.1', HOST)}?sala=${code}`;
+      expect(await scan(host.page)).toBe(link);
+      const bru = await device('Bru');
+      await bru.page.goto(`${at}?sala=${code}`);
+      await bru.page.locator('#onName').fill(bru.name);
+      await bru.page.locator('#onJoin').click();
+      await seatOf(bru);
+      await host.page.locator('#lbStart').click();
+      await inGame([host, bru]);
+      for (const p of [host, bru]) {
+        await p.page.locator('#bMenu').click();
+        await expect.poll(() => p.page.locator('#dlgBox #mCode').textContent()).toBe(code);
+      }
+      expect(await host.page.locator('#mQr .qr-link').textContent()).toBe(link);
+      expect(await scan(host.page, '#mQr')).toBe(link);
+      expect(await bru.page.locator('#mQr').count()).toBe(0);
+      for (const p of [host, bru]) {
+        await p.page.locator('#mClose').click();
+        expect(p.errors).toEqual([]);
+      }
+    } finally {
+      await new Promise<void>((r) => local.close(() => r()));
+      await own.stop();
+    }
+  }, 120_000);
 });

@@ -22,22 +22,31 @@ export const DB_PORT = 9500;
 
 /**
  * The page's database configuration: the database server at the port given, on the host the
- * page came from (a name, an address, `[::1]`), so the same page works from every device.
+ * page came from (a name, an address, `[::1]`), so the same page works from every device; and
+ * the page's home-network address, which a page opened as `localhost` invites the others by.
  */
-export function casaConfig(dbPort: number): string {
+export function casaConfig(dbPort: number, home: string | null = null): string {
   return (
     '// Served by npm run casa: the database server runs beside this page, on the machine it came from.\n' +
-    `var PARXIS_DB_URL = 'ws://' + location.hostname + ':${dbPort}?ns=${NS}';\n`
+    `var PARXIS_DB_URL = 'ws://' + location.hostname + ':${dbPort}?ns=${NS}';\n` +
+    (home ? `var PARXIS_HOME = 'http://${bracket(home)}:' + location.port + '/';\n` : '')
   );
+}
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+const bracket = (h: string): string => (h.includes(':') ? `[${h}]` : h);
+
+/** The host other devices of the home network open the page by, or null when only this machine can reach it. */
+export function homeHost(host: string, lan: readonly string[] = lanAddresses()): string | null {
+  return (everywhere(host) ? lan[0] : LOOPBACK.includes(host) ? undefined : host) ?? null;
 }
 
 /** The host names other devices may open the page by: this machine's addresses and its name. */
 export function pageHosts(host: string): string[] {
-  const loopback = ['localhost', '127.0.0.1', '::1'];
-  if (loopback.includes(host)) return loopback;
+  if (LOOPBACK.includes(host)) return LOOPBACK;
   if (!everywhere(host)) return [host];
   const name = os.hostname();
-  return [...new Set([...loopback, ...lanAddresses(), name, `${name}.local`])];
+  return [...new Set([...LOOPBACK, ...lanAddresses(), name, `${name}.local`])];
 }
 
 export interface CasaOptions {
@@ -53,6 +62,8 @@ export interface Casa {
   pagePort: number;
   dbPort: number;
   host: string;
+  /** The page's address for the other devices, as its configuration names it; null for this machine alone. */
+  home: string | null;
   disk: DiskTree | null;
   db: DbServer;
   stop(): Promise<void>;
@@ -81,15 +92,17 @@ export async function startCasa(o: CasaOptions = {}): Promise<Casa> {
   let web: Server | null = null;
   try {
     const dbPort = await listenOn(o.dbPort, DB_PORT, (p) => db.listen(p, host));
+    const at = homeHost(host);
     const page = (await listenOn(o.port, PAGE_PORT, (p) =>
-      serve({ port: p, host, files: { '/firebase-config.js': casaConfig(dbPort) } }),
+      serve({ port: p, host, files: { '/firebase-config.js': casaConfig(dbPort, at) } }),
     )) as { server: Server };
     const w = page.server;
     web = w;
     const pagePort = (w.address() as AddressInfo).port;
+    const home = at === null ? null : `http://${bracket(at)}:${pagePort}/`;
     origins.push(...pageOrigins(pagePort, pageHosts(host)));
     return {
-      pagePort, dbPort, host, disk, db,
+      pagePort, dbPort, host, home, disk, db,
       async stop() {
         // The sockets' on-disconnect writes land in the tree before it is flushed.
         await Promise.all([db.close(), new Promise<void>((r) => w.close(() => r()))]);
@@ -104,14 +117,33 @@ export async function startCasa(o: CasaOptions = {}): Promise<Casa> {
   }
 }
 
-const bracket = (h: string): string => (h.includes(':') ? `[${h}]` : h);
+/** Modules of light margin around the code, as the standard asks. */
+const QUIET = 4;
+/** Black on white in the terminal's own colours, whatever its theme: upper half block, foreground and background. */
+const DARK = 30;
+const LIGHT = 47;
+const FG_LIGHT = 97;
+const BG_DARK = 40;
 
-/** The QR code of a text for a terminal with light text on dark, as the library draws it. */
+/**
+ * The QR code of a text for a terminal, dark modules on light with its quiet zone, on light and
+ * dark terminals alike: each character is two modules, the upper drawn by "▀" in the foreground
+ * colour, the lower by the background.
+ */
 export function terminalQr(text: string): string {
   const q = qrcode(0, 'L');
   q.addData(text);
   q.make();
-  return q.createASCII(1, 2);
+  const n = q.getModuleCount();
+  const dark = (y: number, x: number): boolean => y >= QUIET && x >= QUIET && y < n + QUIET && x < n + QUIET && q.isDark(y - QUIET, x - QUIET);
+  const size = n + 2 * QUIET;
+  const rows: string[] = [];
+  for (let y = 0; y < size; y += 2) {
+    let row = '';
+    for (let x = 0; x < size; x++) row += `\x1b[${dark(y, x) ? DARK : FG_LIGHT};${dark(y + 1, x) ? BG_DARK : LIGHT}m▀`;
+    rows.push(`${row}\x1b[0m`);
+  }
+  return rows.join('\n');
 }
 
 const USAGE = `usage: npm run casa -- [--port N] [--db-port N] [--host H] [--data DIR | --memory]
@@ -142,6 +174,22 @@ export function casaArgs(argv: string[], env: Record<string, string | undefined>
   return { port: a.port, dbPort, host: a.host ?? '0.0.0.0', data };
 }
 
+/** What the terminal shows once both servers listen: where to open the page, and its QR code when another device can use it. */
+export function banner(casa: Pick<Casa, 'pagePort' | 'dbPort' | 'disk' | 'home'>, host: string, lan: readonly string[]): string[] {
+  const at = (h: string) => `http://${bracket(h)}:${casa.pagePort}/`;
+  const lines = [
+    `Parxís at home: the page on port ${casa.pagePort}, its database server on port ${casa.dbPort}`,
+    casa.disk ? `Rooms kept in ${path.relative(process.cwd(), casa.disk.dir) || casa.disk.dir}/ across restarts` : 'Rooms kept in memory only (--memory)',
+    `  on this machine:      ${at(everywhere(host) ? 'localhost' : host)}`,
+  ];
+  for (const a of lan) lines.push(`  on the home network:  ${at(a)}`);
+  if (everywhere(host) && lan.length === 0) lines.push('  (this machine has no network address besides its own loopback)');
+  if (!everywhere(host)) lines.push('  (only this address can reach it: leave out --host for the home network)');
+  if (casa.home) lines.push(`Open ${casa.home} on every device, or scan it:`, terminalQr(casa.home));
+  lines.push('Ctrl+C stops both servers.');
+  return lines;
+}
+
 async function main(): Promise<void> {
   let o: ReturnType<typeof casaArgs>;
   try {
@@ -161,20 +209,7 @@ async function main(): Promise<void> {
     console.error(`npm run casa: ${(e as Error).message}`);
     process.exit(1);
   }
-  const at = (h: string) => `http://${bracket(h)}:${casa.pagePort}/`;
-  const lan = everywhere(o.host) ? lanAddresses() : [];
-  const lines = [
-    `Parxís at home: the page on port ${casa.pagePort}, its database server on port ${casa.dbPort}`,
-    casa.disk ? `Rooms kept in ${path.relative(process.cwd(), casa.disk.dir) || casa.disk.dir}/ across restarts` : 'Rooms kept in memory only (--memory)',
-    `  on this machine:      ${at(everywhere(o.host) ? 'localhost' : o.host)}`,
-  ];
-  for (const a of lan) lines.push(`  on the home network:  ${at(a)}`);
-  if (everywhere(o.host) && lan.length === 0) lines.push('  (this machine has no network address besides its own loopback)');
-  if (!everywhere(o.host)) lines.push('  (only this address can reach it: leave out --host for the home network)');
-  const home = lan[0] ?? (everywhere(o.host) ? null : o.host);
-  if (home) lines.push(`Open ${at(home)} on every device, or scan it:`, terminalQr(at(home)));
-  lines.push('Ctrl+C stops both servers.');
-  console.log(lines.join('\n'));
+  console.log(banner(casa, o.host, everywhere(o.host) ? lanAddresses() : []).join('\n'));
   const stop = () => void casa.stop().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -19,6 +19,22 @@ export function pageDbUrl(): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * The page's address on the home network, as `npm run casa` names it in the page's configuration
+ * (`PARXIS_HOME`), for a page opened by a name only this machine reaches; null when none or not an
+ * http(s) address.
+ */
+export function pageHome(): URL | null {
+  const v = (globalThis as { PARXIS_HOME?: unknown }).PARXIS_HOME;
+  if (typeof v !== 'string') return null;
+  try {
+    const u = new URL(v.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
 /** For failures nobody waits for: logged as a warning, nothing more. */
 export function quiet(e: unknown): void {
   console.warn(e);

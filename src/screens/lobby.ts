@@ -2,7 +2,7 @@
 // summary of the rules. It is drawn whole from the room session at every value of the room.
 import { t } from '../base/i18n.ts';
 import { nameHtml } from '../base/names.ts';
-import { esc, quiet } from '../base/util.ts';
+import { esc, pageHome, quiet } from '../base/util.ts';
 import { colourDot } from '../board/marks.ts';
 import { toast } from '../board/panel.ts';
 import type { Colour, Level, Rules } from '../engine/types.ts';
@@ -75,11 +75,19 @@ interface Place {
   pathname: string;
 }
 
-/** The address that opens this page on the room, or null where others could not reach it. */
-export function inviteLink(code: string, loc: Place | undefined = typeof location === 'undefined' ? undefined : location): string | null {
+/**
+ * The address that opens this page on the room, or null where others could not reach it. A page
+ * opened by a name of this machine alone invites by its home-network address, when its
+ * configuration gives one.
+ */
+export function inviteLink(code: string, loc: Place | undefined = typeof location === 'undefined' ? undefined : location, home: URL | null = pageHome()): string | null {
   if (!loc || !loc.origin.startsWith('http')) return null;
-  if (loc.host.includes('localhost') || loc.host.includes('127.0.0.1')) return null;
-  return `${loc.origin}${loc.pathname}?sala=${encodeURIComponent(code)}`;
+  let origin = loc.origin;
+  if (loc.host.includes('localhost') || loc.host.includes('127.0.0.1')) {
+    if (!home) return null;
+    origin = home.origin;
+  }
+  return `${origin}${loc.pathname}?sala=${encodeURIComponent(code)}`;
 }
 
 /** The invitation text: the code, and the link when there is one. */
@@ -145,10 +153,16 @@ function seatCard(s: LobbySession, c: Colour, empty: 'ai' | 'none'): string {
 }
 
 /** The invitation link to scan, with the link as text under it; nothing where there is no link. */
-function inviteQr(link: string | null): string {
+function inviteQr(link: string | null, id = 'lbQr'): string {
   if (!link) return '';
   const say = t('Escaneja per entrar');
-  return `<figure class="qr" id="lbQr">${qrSvg(link, say)}<figcaption>${esc(say)}<br><span class="qr-link">${esc(link)}</span></figcaption></figure>`;
+  return `<figure class="qr" id="${id}">${qrSvg(link, say)}<figcaption>${esc(say)}<br><span class="qr-link">${esc(link)}</span></figcaption></figure>`;
+}
+
+/** In the in-game menu: the room's code for a latecomer, and on the host the invitation to scan. */
+export function roomCard(s: Pick<LobbySession, 'code' | 'host'>): string {
+  const invite = s.host ? inviteQr(inviteLink(s.code), 'mQr') : '';
+  return `<div class="menu-room lb-invite"><div class="room-code" id="mCode" aria-label="${esc(t('Sala'))}">${esc(s.code)}</div>${invite}</div>`;
 }
 
 export function lobbyHtml(s: LobbySession, R: Rules): string {

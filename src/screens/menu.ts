@@ -20,7 +20,7 @@ export function gameMenu(): void {
   pauseGame();
   const online = isOnline();
   modal(
-    `<div class="menu-dlg"><h2 id="dlgTitle">☰ ${t('Menú')}</h2><div class="menu">` +
+    `<div class="menu-dlg"><h2 id="dlgTitle">☰ ${t('Menú')}</h2>${online ? later.roomCard() : ''}<div class="menu">` +
       (online ? '' : menuButton('mNew', '🔄', t('Partida nova'))) +
       menuButton('mHome', '🏠', online ? t('Sortir de la sala') : t('Tornar al menú (la partida queda desada)')) +
       menuButton('mStats', '📊', t('Estadístiques')) +

@@ -262,16 +262,22 @@ describe('lobby', () => {
 });
 
 describe('sharing the code', () => {
+  it.each([
+    ['https://joc.example.org/parxis/index.html?prova', null, 'https://joc.example.org/parxis/index.html?sala=K7QX'],
+    ['http://192.168.1.20:8080/', null, 'http://192.168.1.20:8080/?sala=K7QX'],
+    ['http://192.168.1.20:8080/', 'http://10.0.0.9:8080/', 'http://192.168.1.20:8080/?sala=K7QX'],
+    ['http://localhost:8080/', null, null],
+    ['http://127.0.0.1:8080/', null, null],
+    // The home-network address the page's configuration gives, for a page opened by this machine alone.
+    ['http://localhost:8080/', 'http://192.168.1.20:8080/', 'http://192.168.1.20:8080/?sala=K7QX'],
+    ['http://127.0.0.1:8080/x/', 'http://192.168.1.20:8080/', 'http://192.168.1.20:8080/x/?sala=K7QX'],
+  ])('invites from %s (home %s) by %s', (href, home, want) => {
+    const u = new URL(href);
+    expect(inviteLink('K7QX', { origin: u.origin, host: u.host, pathname: u.pathname }, home === null ? null : new URL(home))).toBe(want);
+  });
+
   it('links to the room only from an address that others can reach', () => {
-    const place = (href: string) => {
-      const u = new URL(href);
-      return { origin: u.origin, host: u.host, pathname: u.pathname };
-    };
-    expect(inviteLink('K7QX', place('https://joc.example.org/parxis/index.html?prova'))).toBe('https://joc.example.org/parxis/index.html?sala=K7QX');
-    expect(inviteLink('K7QX', place('http://192.168.1.20:8080/'))).toBe('http://192.168.1.20:8080/?sala=K7QX');
-    expect(inviteLink('K7QX', place('http://localhost:8080/'))).toBeNull();
-    expect(inviteLink('K7QX', place('http://127.0.0.1:8080/'))).toBeNull();
-    expect(inviteLink('K7QX', { origin: 'file://', host: '', pathname: '/x/index.html' })).toBeNull();
+    expect(inviteLink('K7QX', { origin: 'file://', host: '', pathname: '/x/index.html' }, null)).toBeNull();
     expect(shareText('K7QX', null)).toBe('Juguem al Parxís? Entra a la sala K7QX');
     expect(shareText('K7QX', 'http://192.168.1.20:8080/?sala=K7QX')).toBe('Juguem al Parxís? Entra a la sala K7QX http://192.168.1.20:8080/?sala=K7QX');
   });

@@ -31,6 +31,8 @@ export interface ScreenHooks {
   rejoin(code: string): Promise<unknown>;
   /** Plays a finished game again on the board, then `back`; its player loads with online play's script. */
   watchGame(g: WatchedGame, back: () => void): void;
+  /** The open room's code, and on its host the invitation, as the in-game menu shows them; "" outside a room. */
+  roomCard(): string;
 }
 
 const none = (): void => {};
@@ -49,6 +51,7 @@ export const later: ScreenHooks = {
   roomBack: async () => null,
   rejoin: async () => {},
   watchGame: none,
+  roomCard: () => '',
 };
 
 export function bindScreens(h: Partial<ScreenHooks>): void {

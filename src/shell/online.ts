@@ -15,7 +15,7 @@ import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, publish
 import { bindWatchView, followRoom, roomSeen } from '../online/watch.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endDenied } from '../screens/end.ts';
-import { bindLobby, renderLobby } from '../screens/lobby.ts';
+import { bindLobby, renderLobby, roomCard } from '../screens/lobby.ts';
 import { netLine } from '../screens/netline.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
@@ -45,7 +45,7 @@ function bindOnlinePlay(): void {
   });
   bindChatRoom({ session: () => ONLINE, hosting });
   bindPanel({ seatOn: (c) => ONLINE?.pl[c]?.on });
-  bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart() });
+  bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart(), roomCard: () => (ONLINE ? roomCard(ONLINE) : '') });
   bindOnline({ createRoom, joinRoom, watchRoom, server: typedServer, setServer, lastRoom });
   bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart(), mine: (uid) => uid === UID });
 }
