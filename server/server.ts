@@ -4,7 +4,8 @@
  * on disk too when it comes from `openDisk` (persist.ts). Every write is judged by a rules
  * file (the one a deployer uploads), or by nothing in open mode.
  *
- * Besides the websocket, it answers the anonymous sign-in of the official auth client pointed
+ * This module keeps each connection's life (admission, origin, frames, turns, holds);
+ * `requests.ts` answers what it asks. Besides the websocket, it answers the anonymous sign-in of the official auth client pointed
  * at this server (`auth.ts`), whose tokens a connection must present before it reads or writes
  * under the rules, and `GET /` with a line saying what this is and the address to give the
  * client. A browser's socket opens only from the page origins it is given; every
@@ -15,30 +16,24 @@
  */
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isAuthPath, newSecret, serveAuth, Tokens } from './auth.ts';
-import { DiscQueue } from './disconnect.ts';
-import { Admission, LIMITS, roomRefusal, tooBig } from './limits.ts';
-import { Listeners } from './listeners.ts';
-import { MISS_LIMITS, Misses, ROOMS, roomOf, type MissLimits } from './misses.ts';
+import { Conn } from './conn.ts';
+import { Admission, LIMITS } from './limits.ts';
+import { MISS_LIMITS, ROOMS, roomOf, type MissLimits } from './misses.ts';
 import { originAllowed, type Origins } from './origin.ts';
-import {
-  Frames, ProtocolError, TooBig, authRevoked, handshake, merge, overwrite, parseMessage, pong, reply, type Request,
-} from './protocol.ts';
-import { changeOf } from './scope.ts';
+import { ProtocolError, TooBig, handshake, parseMessage, pong, reply, type Request } from './protocol.ts';
+import { Requests } from './requests.ts';
 import { Turns } from './turns.ts';
-import { applyQuery, loadsAll, type Query } from './query.ts';
-import { loadRules, openJudge, rulesJudge, type Auth, type Judge } from './rules.ts';
-import {
-  BadValue, Tree, check, contains, hash, parsePath, pathText, resolve, type Json, type Path,
-} from './tree.ts';
+import { loadRules, openJudge, rulesJudge, type Judge } from './rules.ts';
+import { Tree, parsePath, pathText, type Json } from './tree.ts';
 
 /** The namespace the printed addresses carry; the server keeps one tree whatever is asked. */
 export const NS = 'parxis';
 export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
 
-const MAX_MESSAGE = LIMITS.message;
 /** What every connection's unfinished messages may hold together. */
 const ASSEMBLING_MAX = 64 * 1024 * 1024;
 
@@ -62,62 +57,9 @@ export interface DbOptions {
   origins?: Origins;
 }
 
-interface Listen {
-  path: Path;
-  query: Query | null;
-  tag: number | null;
-  /** For a query listen, the JSON text last sent, so an unchanged selection is not sent again. */
-  last: string | null;
-}
-
-class Conn {
-  readonly listens = new Map<string, Listen>();
-  readonly disc = new DiscQueue();
-  readonly frames: Frames;
-  auth: Auth | null = null;
-  /** When the token of `auth` expires, ms since the epoch. */
-  authExp = 0;
-  readonly misses: Misses;
-  /** Messages that arrive before this time wait (a connection asking for missing rooms), in `backlog`. */
-  holdUntil = 0;
-  backlog: string[] | null = null;
-  /** Characters waiting in `backlog`. */
-  held = 0;
-  closed = false;
-  /** Has left too much unread: nothing more is sent, and it is being closed. */
-  over = false;
-  alive = true;
-
-  constructor(readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string, shared: { held: number; max: number }, limits: MissLimits) {
-    this.frames = new Frames(MAX_MESSAGE, shared);
-    this.misses = new Misses(limits);
-  }
-
-  /** False when the socket has more unread data queued than a connection may. */
-  send(text: string): boolean {
-    if (this.ws.readyState !== this.ws.OPEN) return true;
-    this.ws.send(text);
-    return this.ws.bufferedAmount <= LIMITS.unsent;
-  }
-}
-
-type Outcome = { status: 'ok'; d: Json } | { status: string; d: string };
-
-/** A request refused on the way, before it is performed. */
-class Refused extends Error {
-  constructor(readonly out: Outcome) {
-    super(out.d as string);
-  }
-}
-const OK: Outcome = { status: 'ok', d: '' };
-const DENIED: Outcome = { status: 'permission_denied', d: 'Permission denied' };
-
 /** What a held connection may send before it is closed. */
 const HELD_MESSAGES = 1000;
 const HELD_CHARS = 1024 * 1024;
-
-const listenKey = (path: Path, tag: number | null): string => pathText(path) + '|' + (tag ?? '');
-
 
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
@@ -125,10 +67,9 @@ export class DbServer {
   readonly tree: Tree;
   readonly http: http.Server;
   // A frame a little over the bound is read and refused in words; only a far larger one closes the socket.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE + 64 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.message + 64 * 1024 });
   private readonly conns = new Set<Conn>();
   private readonly admission = new Admission();
-  private readonly listeners = new Listeners<Conn>();
   private readonly assembling = { held: 0, max: ASSEMBLING_MAX };
   private readonly turns = new Turns<Conn>((c, text) => this.take(c, text), {
     pause: (c) => c.ws.pause(),
@@ -136,6 +77,7 @@ export class DbServer {
   });
   private readonly origins: Origins;
   private readonly sessions = new Map<string, Conn>();
+  private readonly requests: Requests;
   private readonly judge: Judge;
   readonly tokens: Tokens;
   private readonly log: (line: string) => void;
@@ -147,32 +89,13 @@ export class DbServer {
     this.tree = opts.tree ?? new Tree();
     this.judge = opts.open ? openJudge : rulesJudge(opts.rules ?? loadRules(RULES_FILE), this.tree);
     this.tokens = new Tokens(opts.secret ?? newSecret());
+    this.requests = new Requests(this.tree, this.judge, this.tokens, { send: (c, text) => this.send(c, text), all: () => this.conns });
     this.missLimits = { ...MISS_LIMITS, ...opts.misses };
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
     this.origins = opts.origins ?? [];
     this.http = http.createServer((req, res) => this.onHttp(req, res));
-    this.http.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      if (url.pathname !== '/.ws') return refuse('404 Not Found');
-      if (!originAllowed(req.headers.origin, this.origins)) {
-        this.log(`socket from ${req.socket.remoteAddress ?? '?'} refused: page origin ${JSON.stringify(req.headers.origin).slice(0, 100)} is not the game's`);
-        return refuse('403 Forbidden');
-      }
-      const addr = req.socket.remoteAddress ?? '?';
-      if (!this.admission.enter(addr)) {
-        if (this.verbose) this.log(`socket from ${addr} refused: too many connections`);
-        return refuse('503 Service Unavailable');
-      }
-      let counted = true;
-      const leave = () => {
-        if (counted) this.admission.leave(addr);
-        counted = false;
-      };
-      socket.once('close', leave);
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url, addr));
-    });
+    this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     const pingMs = opts.pingMs ?? 15_000;
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.ping(), pingMs);
@@ -194,7 +117,7 @@ export class DbServer {
     const a = this.admission.counts;
     return {
       conns: this.conns.size, sessions: this.sessions.size, admitted: a.all, addresses: a.addresses,
-      waiting: this.turns.waiting, assembling: this.assembling.held, listened: this.listeners.size,
+      waiting: this.turns.waiting, assembling: this.assembling.held, listened: this.requests.listeners.size,
     };
   }
 
@@ -232,9 +155,7 @@ export class DbServer {
 
   /** A write by the server itself, without rules; listeners hear of it as of any write. */
   set(path: string, value: unknown): void {
-    const p = parsePath(path);
-    this.tree.set(p, resolve(check(value), (rel) => this.tree.get([...p, ...rel]), Date.now()));
-    this.notify(p, null);
+    this.requests.set(parsePath(path), value);
   }
 
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -250,6 +171,28 @@ export class DbServer {
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  }
+
+  /** A socket is let in only on the protocol's path, from a page origin of the game, within the address's bound. */
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    if (url.pathname !== '/.ws') return void refuse('404 Not Found');
+    if (!originAllowed(req.headers.origin, this.origins)) {
+      this.log(`socket from ${req.socket.remoteAddress ?? '?'} refused: page origin ${JSON.stringify(req.headers.origin).slice(0, 100)} is not the game's`);
+      return void refuse('403 Forbidden');
+    }
+    const addr = req.socket.remoteAddress ?? '?';
+    if (!this.admission.enter(addr)) {
+      if (this.verbose) this.log(`socket from ${addr} refused: too many connections`);
+      return void refuse('503 Service Unavailable');
+    }
+    let counted = true;
+    socket.once('close', () => {
+      if (counted) this.admission.leave(addr);
+      counted = false;
+    });
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url, addr));
   }
 
   private onSocket(ws: WebSocket, req: http.IncomingMessage, url: URL, addr: string): void {
@@ -307,12 +250,11 @@ export class DbServer {
     c.closed = true;
     this.conns.delete(c);
     this.sessions.delete(c.id);
-    for (const l of c.listens.values()) this.listeners.remove(c, l.path);
-    c.listens.clear();
+    this.requests.forget(c);
     c.frames.clear();
     this.turns.forget(c);
     for (const [path, value] of c.disc.take()) {
-      const r = this.put(c, path, value, null);
+      const r = this.requests.put(c, path, value, null);
       if (r.status !== 'ok') this.log(`on-disconnect write at ${pathText(path)} by ${c.id} refused: ${r.status}`);
     }
     // A cut, not a goodbye: no close frame, as when the network goes.
@@ -394,179 +336,9 @@ export class DbServer {
 
   private answer(c: Conn, q: Request): void {
     if ('path' in q && this.missed(c, q)) return;
-    let out: Outcome;
-    try {
-      out = this.perform(c, q);
-    } catch (e) {
-      if (e instanceof Refused) out = e.out;
-      else if (e instanceof BadValue) out = { status: 'invalid_request', d: e.message };
-      else throw e;
-    }
+    const out = this.requests.answer(c, q);
     if (out.status !== 'ok' && (this.verbose || out.status !== 'datastale')) this.log(`socket ${c.id}: ${q.a} ${'path' in q ? pathText(q.path) : ''} ${out.status}: ${out.d}`);
     if (q.a !== 'n') this.send(c, reply(q.r, out.status, out.d));
-  }
-
-  private perform(c: Conn, q: Request): Outcome {
-    const now = Date.now();
-    if (c.auth && now >= c.authExp) {
-      // As the hosted service does: the client refreshes its token and connects again.
-      c.auth = null;
-      this.send(c, authRevoked('expired_token', 'Auth token is expired.'));
-    }
-    switch (q.a) {
-      case 's':
-      case 'appcheck':
-      case 'unappeck':
-        return OK;
-      case 'auth':
-      case 'gauth': {
-        // Only a token this server signed and that has not expired; a refused one leaves none.
-        const v = this.tokens.verify(q.cred);
-        if ('status' in v) {
-          c.auth = null;
-          return v;
-        }
-        c.auth = v.auth;
-        c.authExp = v.exp;
-        return OK;
-      }
-      case 'unauth':
-        c.auth = null;
-        return OK;
-      case 'q': {
-        if (!this.judge.read(q.path, q.query, c.auth).allowed) return DENIED;
-        if (c.listens.size >= LIMITS.listens && !c.listens.has(listenKey(q.path, q.tag))) {
-          return tooBig(`at most ${LIMITS.listens} listeners per connection`);
-        }
-        const l: Listen = { path: q.path, query: q.query, tag: q.tag, last: null };
-        const had = c.listens.get(listenKey(q.path, q.tag));
-        if (had) this.listeners.remove(c, had.path);
-        c.listens.set(listenKey(q.path, q.tag), l);
-        this.listeners.add(c, l.path);
-        // The data goes before the ok, or the listener first fires with nothing.
-        this.sendListen(c, l);
-        return { status: 'ok', d: {} };
-      }
-      case 'n':
-        if (c.listens.has(listenKey(q.path, q.tag))) this.listeners.remove(c, q.path);
-        c.listens.delete(listenKey(q.path, q.tag));
-        return OK;
-      case 'g':
-        if (!this.judge.read(q.path, q.query, c.auth).allowed) return DENIED;
-        return { status: 'ok', d: applyQuery(this.tree.get(q.path), q.query) };
-      case 'p':
-        return this.put(c, q.path, check(q.data), q.hash);
-      case 'm':
-        return this.patch(c, q.path, q.data);
-      case 'o': {
-        const v = check(q.data);
-        const no = this.refusal(c, [[q.path, this.resolved(q.path, v, now)]], now);
-        if (no) return no;
-        c.disc.set(q.path, v);
-        return OK;
-      }
-      case 'om': {
-        const parts = this.parts(q.path, q.data);
-        const writes = parts.map(([rel, v]): [Path, Json] => [[...q.path, ...rel], this.resolved([...q.path, ...rel], v, now)]);
-        const no = parts.length > 0 ? this.refusal(c, writes, now) : null;
-        if (no) return no;
-        c.disc.update(q.path, parts);
-        return OK;
-      }
-      case 'oc':
-        c.disc.cancel(q.path);
-        return OK;
-    }
-  }
-
-  private resolved(path: Path, v: Json, now: number): Json {
-    return resolve(v, (rel) => this.tree.get([...path, ...rel]), now);
-  }
-
-  /** Why `writes` may not be made: a room's bound, or the rules; null when they may. */
-  private refusal(c: Conn, writes: [Path, Json][], now: number): Outcome | null {
-    const change = changeOf(this.tree, writes);
-    for (const r of change.rooms) {
-      const no = roomRefusal(r.after);
-      if (no) return no;
-    }
-    return this.judge.change(change, c.auth, now).allowed ? null : DENIED;
-  }
-
-  /** The children an update names, checked: relative paths, none inside another. */
-  private parts(path: Path, data: Record<string, unknown>): [Path, Json][] {
-    if (Object.keys(data).length > LIMITS.paths) throw new Refused(tooBig(`an update names at most ${LIMITS.paths} paths`));
-    const parts: [Path, Json][] = Object.entries(data).map(([k, v]) => {
-      const rel = parsePath(k);
-      if (rel.length === 0) throw new BadValue(`empty key in the update of ${pathText(path)}`);
-      return [rel, check(v)];
-    });
-    const keys = parts.map(([rel]) => rel).sort((a, b) => a.length - b.length);
-    for (let x = 0; x < keys.length; x++) {
-      for (let y = x + 1; y < keys.length; y++) {
-        if (contains(keys[x], keys[y])) throw new BadValue(`update keys ${keys[x].join('/')} and ${keys[y].join('/')} overlap`);
-      }
-    }
-    return parts;
-  }
-
-  /** A set; a transaction's set when `h` is given. */
-  private put(c: Conn, path: Path, checked: Json, h: string | null): Outcome {
-    const now = Date.now();
-    if (h !== null && hash(this.tree.get(path)) !== h) return { status: 'datastale', d: 'Transaction hash does not match' };
-    const value = this.resolved(path, checked, now);
-    const no = this.refusal(c, [[path, value]], now);
-    if (no) return no;
-    this.tree.set(path, value);
-    // Pushed before the ack, or the writer's own listener flips back for a moment.
-    this.notify(path, null);
-    return OK;
-  }
-
-  private patch(c: Conn, path: Path, data: Record<string, unknown>): Outcome {
-    const now = Date.now();
-    const parts = this.parts(path, data).map(([rel, v]): [Path, Json] => [rel, this.resolved([...path, ...rel], v, now)]);
-    if (parts.length === 0) return OK;
-    const no = this.refusal(c, parts.map(([rel, v]) => [[...path, ...rel], v]), now);
-    if (no) return no;
-    this.tree.setMany(parts.map(([rel, v]) => [[...path, ...rel], v]));
-    this.notify(path, parts.map(([rel]) => rel));
-    return OK;
-  }
-
-  private sendListen(c: Conn, l: Listen): void {
-    const v = this.tree.get(l.path);
-    if (l.tag === null || loadsAll(l.query)) {
-      this.send(c, overwrite(l.path, v, l.tag));
-      return;
-    }
-    const sel = applyQuery(v, l.query);
-    const text = JSON.stringify(sel);
-    if (text === l.last) return;
-    l.last = text;
-    this.send(c, overwrite(l.path, sel, l.tag));
-  }
-
-  /**
-   * Tells every listener what a write changed: at `path`, or at the children `keys` of it.
-   * A query listen gets its whole new selection, tagged (a tagged change that is not already
-   * filtered breaks the client's limit windows); a plain listen gets the changed values.
-   */
-  private notify(path: Path, keys: Path[] | null): void {
-    const changed = keys === null ? [path] : keys.map((k) => [...path, ...k]);
-    for (const c of this.listeners.near(path) ?? this.conns) {
-      for (const l of c.listens.values()) {
-        const related = changed.some((p) => contains(l.path, p) || contains(p, l.path));
-        if (!related) continue;
-        if (l.tag !== null && !loadsAll(l.query)) this.sendListen(c, l);
-        else if (contains(l.path, path) && keys !== null) {
-          const d: Record<string, Json> = {};
-          for (const k of keys) d[k.join('/')] = this.tree.get([...path, ...k]);
-          this.send(c, merge(path, d));
-        } else if (contains(l.path, path)) this.send(c, overwrite(path, this.tree.get(path), l.tag));
-        else this.send(c, overwrite(l.path, this.tree.get(l.path), l.tag));
-      }
-    }
   }
 }
 

@@ -1,0 +1,55 @@
+// One websocket connection as the server keeps it: what it listens to, its on-disconnect
+// writes, its half-sent message, who it signed in as and what it has earned by asking for
+// rooms that do not exist.
+import type { WebSocket } from 'ws';
+import { DiscQueue } from './disconnect.ts';
+import { LIMITS } from './limits.ts';
+import { Misses, type MissLimits } from './misses.ts';
+import { Frames } from './protocol.ts';
+import type { Query } from './query.ts';
+import type { Auth } from './rules.ts';
+import { pathText, type Path } from './tree.ts';
+
+export interface Listen {
+  path: Path;
+  query: Query | null;
+  tag: number | null;
+  /** For a query listen, the JSON text last sent, so an unchanged selection is not sent again. */
+  last: string | null;
+}
+
+export const listenKey = (path: Path, tag: number | null): string => pathText(path) + '|' + (tag ?? '');
+
+export class Conn {
+  readonly listens = new Map<string, Listen>();
+  readonly disc = new DiscQueue();
+  readonly frames: Frames;
+  auth: Auth | null = null;
+  /** When the token of `auth` expires, ms since the epoch. */
+  authExp = 0;
+  readonly misses: Misses;
+  /** Messages that arrive before this time wait (a connection asking for missing rooms), in `backlog`. */
+  holdUntil = 0;
+  backlog: string[] | null = null;
+  /** Characters waiting in `backlog`. */
+  held = 0;
+  closed = false;
+  /** Has left too much unread: nothing more is sent, and it is being closed. */
+  over = false;
+  alive = true;
+
+  constructor(
+    readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string,
+    shared: { held: number; max: number }, limits: MissLimits,
+  ) {
+    this.frames = new Frames(LIMITS.message, shared);
+    this.misses = new Misses(limits);
+  }
+
+  /** False when the socket has more unread data queued than a connection may. */
+  send(text: string): boolean {
+    if (this.ws.readyState !== this.ws.OPEN) return true;
+    this.ws.send(text);
+    return this.ws.bufferedAmount <= LIMITS.unsent;
+  }
+}
