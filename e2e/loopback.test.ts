@@ -17,7 +17,7 @@ afterEach(async () => {
 let storeScript = '';
 beforeAll(async () => {
   const r = await esbuild.build({
-    entryPoints: [path.resolve(import.meta.dirname, '../src/online/local.ts')],
+    entryPoints: [path.resolve(import.meta.dirname, '../src/realtime/local.ts')],
     bundle: true, write: false, format: 'iife', globalName: 'Loopback', target: 'es2022',
   });
   storeScript = r.outputFiles[0]!.text;
@@ -33,7 +33,7 @@ async function tabs(n: number): Promise<Page[]> {
     await page.goto(`${env.url}?prova`);
     await page.addScriptTag({ content: storeScript });
     await page.evaluate(() => {
-      const w = globalThis as unknown as { Loopback: typeof import('../src/online/local.ts'); net: unknown };
+      const w = globalThis as unknown as { Loopback: typeof import('../src/realtime/local.ts'); net: unknown };
       w.net = w.Loopback.localNet();
     });
     pages.push(page);
@@ -60,7 +60,7 @@ function atOnce<T, A>(pages: Page[], arg: A, fn: (tab: number, arg: A) => Promis
   ) as Promise<T[]>;
 }
 
-type Net = import('../src/online/adapter.ts').NetAdapter;
+type Net = import('../src/realtime/adapter.ts').NetAdapter;
 declare const net: Net;
 
 const read = (p: Page, at: string): Promise<unknown> => p.evaluate((at) => net.get(at), at);

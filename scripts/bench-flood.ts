@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import { SIGN_UP } from '../server/auth.ts';
-import { localAuth } from '../src/online/fb.ts';
+import { localAuth } from '../src/realtime/fb.ts';
 
 const args = process.argv.slice(2);
 const x = args.indexOf('--writes');

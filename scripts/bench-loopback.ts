@@ -25,7 +25,7 @@ async function writes(pages: Page[], locked: boolean): Promise<number[]> {
     pages.map((p, tab) =>
       p.evaluate(
         async ([locked, n, start, tab]) => {
-          const L = (globalThis as unknown as { Loopback: typeof import('../src/online/local.ts') }).Loopback;
+          const L = (globalThis as unknown as { Loopback: typeof import('../src/realtime/local.ts') }).Loopback;
           const net = locked ? L.localNet() : L.localNet(undefined, null, null);
           const snap = JSON.stringify({ evs: 'x'.repeat(30_000) });
           const ts: number[] = [];
@@ -48,7 +48,7 @@ async function writes(pages: Page[], locked: boolean): Promise<number[]> {
 async function main(): Promise<void> {
   const [browser, web] = await Promise.all([launch(), site()]);
   const built = await esbuild.build({
-    entryPoints: [path.resolve(import.meta.dirname, '../src/online/local.ts')],
+    entryPoints: [path.resolve(import.meta.dirname, '../src/realtime/local.ts')],
     bundle: true, write: false, format: 'iife', globalName: 'Loopback', target: 'es2022',
   });
   try {

@@ -14,11 +14,11 @@ import { clone, newGame } from '../src/engine/board.ts';
 import { legal } from '../src/engine/moves.ts';
 import { apply, nextTurn, roll } from '../src/engine/turn.ts';
 import type { GameState, Move } from '../src/engine/types.ts';
-import { CHECK0, dueJob, feed, verdict, withReplay } from '../src/online/check.ts';
-import { commit, contribute, hostFair, newSeed, startFair } from '../src/online/fair.ts';
-import { playGame } from '../src/online/fairplay.ts';
-import { recordText } from '../src/online/record.ts';
-import { replayInSlices } from '../src/online/replay.ts';
+import { CHECK0, dueJob, feed, verdict, withReplay } from '../src/proof/check.ts';
+import { commit, contribute, hostFair, newSeed, startFair } from '../src/proof/fair.ts';
+import { playGame } from '../src/proof/fairplay.ts';
+import { recordText } from '../src/proof/record.ts';
+import { replayInSlices } from '../src/proof/replay.ts';
 import type { GameJob, GameOutcome } from './bench-worker.ts';
 
 const args = process.argv.slice(2);

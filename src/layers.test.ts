@@ -15,9 +15,12 @@ const MAY: Record<string, readonly string[]> = {
   match: ['engine', 'base'],
   board: ['engine', 'base', 'match'],
   screens: ['engine', 'base', 'match', 'board'],
-  online: ['engine', 'base', 'match'],
+  realtime: ['base'],
+  rooms: ['engine', 'base', 'match', 'realtime'],
+  proof: ['engine', 'base', 'match'],
+  roomgame: ['engine', 'base', 'match', 'realtime', 'rooms', 'proof'],
   update: [],
-  shell: ['engine', 'base', 'match', 'board', 'screens', 'online', 'update'],
+  shell: ['engine', 'base', 'match', 'board', 'screens', 'realtime', 'rooms', 'proof', 'roomgame', 'update'],
 };
 
 interface Edge {
@@ -108,6 +111,19 @@ describe('the checks themselves', () => {
       'base/c.ts imports ../match/match.ts (base may not import match)',
       'stray/d.ts: folder "stray" has no place among the layers',
     ]);
+  });
+
+  it.each([
+    ['realtime/net.ts', '../proof/check.ts', 'realtime may not import proof'],
+    ['realtime/net.ts', '../rooms/rooms.ts', 'realtime may not import rooms'],
+    ['rooms/rooms.ts', '../roomgame/sync.ts', 'rooms may not import roomgame'],
+    ['rooms/rooms.ts', '../proof/fair.ts', 'rooms may not import proof'],
+    ['proof/check.ts', '../realtime/net.ts', 'proof may not import realtime'],
+    ['proof/check.ts', '../rooms/rooms.ts', 'proof may not import rooms'],
+    ['proof/check.ts', '../roomgame/guestfair.ts', 'proof may not import roomgame'],
+    ['roomgame/sync.ts', '../screens/lobby.ts', 'roomgame may not import screens'],
+  ])('keeps online play in its order: %s importing %s fails', (from, imported, why) => {
+    expect(layerFaults(edges([[at(from), `import { x } from '${imported}';`]]))).toEqual([`${from} imports ${imported} (${why})`]);
   });
 
   it('finds a loop of two files', () => {

@@ -17,7 +17,7 @@ import {
 } from '../match/local.ts';
 import { save } from '../match/save.ts';
 import { bindTipView } from '../match/tips.ts';
-import { aiReact, bindChat, sendChat } from '../online/chat.ts';
+import { aiReact, bindChat, sendChat } from '../rooms/chat.ts';
 import { bindChatScreen, chatDialog } from '../screens/chat.ts';
 import { endGame, roomLogCame } from '../screens/end.ts';
 import { covered } from '../screens/layers.ts';

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { LATER, scriptSources } from '../../scripts/build.mjs';
 
 const LATER_ONLY = [
-  'src/online/rooms.ts', 'src/online/sync.ts', 'src/online/net.ts', 'src/online/fb.ts', 'src/online/local.ts',
-  'src/online/snap.ts', 'src/online/check.ts', 'src/online/fair.ts', 'src/online/hash.ts', 'src/online/rounds.ts',
-  'src/online/guestfair.ts', 'src/screens/online.ts', 'src/screens/lobby.ts', 'src/shell/online.ts',
-  'src/screens/options.ts', 'src/screens/menu.ts', 'src/screens/end.ts', 'src/screens/setup.ts', 'src/screens/stats.ts', 'src/screens/chat.ts', 'src/online/chat.ts', 'src/shell/more.ts',
+  'src/rooms/rooms.ts', 'src/roomgame/sync.ts', 'src/realtime/net.ts', 'src/realtime/fb.ts', 'src/realtime/local.ts',
+  'src/proof/snap.ts', 'src/proof/check.ts', 'src/proof/fair.ts', 'src/proof/hash.ts', 'src/roomgame/rounds.ts',
+  'src/roomgame/guestfair.ts', 'src/screens/online.ts', 'src/screens/lobby.ts', 'src/shell/online.ts',
+  'src/screens/options.ts', 'src/screens/menu.ts', 'src/screens/end.ts', 'src/screens/setup.ts', 'src/screens/stats.ts', 'src/screens/chat.ts', 'src/rooms/chat.ts', 'src/shell/more.ts',
   'src/board/panel.ts', 'src/board/pieces.ts', 'src/board/fx.ts', 'src/match/local.ts', 'src/shell/game.ts',
 ];
 
@@ -25,7 +25,7 @@ describe('the app script and the scripts it loads later', async () => {
     const carried = own.flatMap((o) => [...o]);
     expect(carried.filter((f) => app.has(f))).toEqual([]);
     expect(carried.length).toBe(new Set(carried).size);
-    for (const f of ['src/match/match.ts', 'src/match/hooks.ts', 'src/match/loop.ts', 'src/screens/dialog.ts', 'src/board/panel.ts', 'src/online/chat.ts']) {
+    for (const f of ['src/match/match.ts', 'src/match/hooks.ts', 'src/match/loop.ts', 'src/screens/dialog.ts', 'src/board/panel.ts', 'src/rooms/chat.ts']) {
       expect(shared.has(f), f).toBe(true);
     }
   });

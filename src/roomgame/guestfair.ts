@@ -6,13 +6,13 @@ import { store } from '../base/store.ts';
 import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
-import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from './check.ts';
-import { keepRecent } from './recent.ts';
-import { replayInSlices } from './replay.ts';
-import { readSnap } from './snap.ts';
-import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from './fair.ts';
-import { UID } from './net.ts';
-import { ONLINE, type Room, type RoomSession } from './rooms.ts';
+import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from '../proof/check.ts';
+import { keepRecent } from '../rooms/recent.ts';
+import { replayInSlices } from '../proof/replay.ts';
+import { readSnap } from '../proof/snap.ts';
+import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from '../proof/fair.ts';
+import { UID } from '../realtime/net.ts';
+import { ONLINE, type Room, type RoomSession } from '../rooms/rooms.ts';
 import { hostDice } from './rounds.ts';
 
 /** The check of the room this device is a guest in, and the snapshot it took last as text and as read. */

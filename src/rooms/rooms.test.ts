@@ -2,8 +2,8 @@
 // Rooms, seats and presence over the loopback store, with several devices in one window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEF } from '../engine/index.ts';
-import { device, type Device } from './fixture.ts';
-import { localNet, type LocalNet } from './local.ts';
+import { device, type Device } from '../roomgame/fixture.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
 
 const stores: LocalNet[] = [];
 const devices: Device[] = [];

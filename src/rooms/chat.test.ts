@@ -8,12 +8,12 @@ import type { MoveEvent } from '../engine/types.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
 import type { Match } from '../match/types.ts';
 import { aiReact, bindChat, bindChatRoom, resetChat, sayAI, sendChat, showChat } from './chat.ts';
-import { localNet, type LocalNet } from './local.ts';
-import { UID } from './net.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
+import { UID } from '../realtime/net.ts';
 import { CHAT_KEEP, chatOverflow } from './chatcap.ts';
 import { bindRoomView, enterRoom, ONLINE, resetRooms } from './rooms.ts';
-import { hosting } from './sync.ts';
-import { fakeClock } from './fixture.ts';
+import { hosting } from '../roomgame/sync.ts';
+import { fakeClock } from '../roomgame/fixture.ts';
 
 let said: string[];
 let net: LocalNet | null = null;

@@ -10,9 +10,9 @@ import { abortGame } from '../match/loop.ts';
 import { G } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
 import { CFG_KEY, cleanName, NAME_KEY } from '../match/setup.ts';
-import type { NetAdapter } from './adapter.ts';
+import type { NetAdapter } from '../realtime/adapter.ts';
 import { chatOverflow } from './chatcap.ts';
-import { getNet, UID } from './net.ts';
+import { getNet, UID } from '../realtime/net.ts';
 
 export const ROOM_KEY = 'par_room';
 /** The room code alphabet: capitals without I and O, digits 2 to 9. */

@@ -6,13 +6,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
-import { commit, contribute, keepOwn, loadOwn, type NzRecord } from './fair.ts';
-import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
-import { recordText } from './record.ts';
+import { commit, contribute, keepOwn, loadOwn, type NzRecord } from '../proof/fair.ts';
+import { playGame, type Plan, type PlayedSnap } from '../proof/fairplay.ts';
+import { recordText } from '../proof/record.ts';
 import { bindFairHooks, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
-import { localNet, type LocalNet } from './local.ts';
-import { UID } from './net.ts';
-import { enterRoom, ONLINE, resetRooms, type RoomSession } from './rooms.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
+import { UID } from '../realtime/net.ts';
+import { enterRoom, ONLINE, resetRooms, type RoomSession } from '../rooms/rooms.ts';
 
 const CODE = 'K7QX';
 const HOST = 'host000001';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDb, type RunningDb } from '../../server/server.ts';
 import type { NetAdapter } from './adapter.ts';
 import { connectFb, fbNet, localAuth, type FbDatabase, type FbNamespace } from './fb.ts';
-import { device, type Device } from './fixture.ts';
+import { device, type Device } from '../roomgame/fixture.ts';
 
 let open: RunningDb;
 let ruled: RunningDb;

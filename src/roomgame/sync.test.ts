@@ -11,9 +11,9 @@ import { ABORT, abortGame } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
 import type { GameEvent, Match } from '../match/types.ts';
 import { setReplayShown } from '../match/replay.ts';
-import { localNet, type LocalNet } from './local.ts';
-import { UID } from './net.ts';
-import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from './rooms.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
+import { UID } from '../realtime/net.ts';
+import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from '../rooms/rooms.ts';
 import { ROUND_MS } from './rounds.ts';
 import {
   applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
@@ -22,7 +22,7 @@ import { fakeClock, settle, tree } from './fixture.ts';
 import { keepPublished } from './own.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
-import { setLink } from './link.ts';
+import { setLink } from '../realtime/link.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';

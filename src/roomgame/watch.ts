@@ -7,8 +7,8 @@ import { hooks } from '../match/hooks.ts';
 import { holdLocal } from '../match/local.ts';
 import { G, isOnline } from '../match/match.ts';
 import type { StatusMessage } from '../match/types.ts';
-import { linkUp, setLink } from './link.ts';
-import { holdsSeat, ONLINE, type RoomSession } from './rooms.ts';
+import { linkUp, setLink } from '../realtime/link.ts';
+import { holdsSeat, ONLINE, type RoomSession } from '../rooms/rooms.ts';
 import { publish } from './sync.ts';
 
 export interface WatchView {

@@ -2,10 +2,10 @@
 // The host's copy of its game's whole record, taken from what it publishes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Match } from '../match/types.ts';
-import { hashHex } from './fair.ts';
-import { playGame, type PlayedSnap } from './fairplay.ts';
+import { hashHex } from '../proof/fair.ts';
+import { playGame, type PlayedSnap } from '../proof/fairplay.ts';
 import { keepRecord, keptEvents, resetHostRec, stoppedRecord } from './hostrec.ts';
-import { recordText } from './record.ts';
+import { recordText } from '../proof/record.ts';
 
 const V = '00112233445566778899aabbccddeeff';
 const game = playGame({ seed: new Uint8Array(32).fill(9), nzc: ['', hashHex(V) as string, '', ''], nz: ['', V, '', ''] });

@@ -2,12 +2,12 @@
 // own, over a store its test hands in (the loopback store of the shared window, or a database
 // client), with what its screens would show written down.
 import { vi } from 'vitest';
-import type { NetAdapter } from './adapter.ts';
+import type { NetAdapter } from '../realtime/adapter.ts';
 import { SNAPQ } from './sync.ts';
 
-export type RoomsModule = typeof import('./rooms.ts');
-export type NetModule = typeof import('./net.ts');
-export type Session = import('./rooms.ts').RoomSession;
+export type RoomsModule = typeof import('../rooms/rooms.ts');
+export type NetModule = typeof import('../realtime/net.ts');
+export type Session = import('../rooms/rooms.ts').RoomSession;
 
 export interface Device {
   rooms: RoomsModule;
@@ -27,8 +27,8 @@ export interface Device {
 export async function device(make: () => NetAdapter): Promise<Device> {
   globalThis.localStorage?.removeItem('par_uid');
   vi.resetModules();
-  const net = await import('./net.ts');
-  const rooms = await import('./rooms.ts');
+  const net = await import('../realtime/net.ts');
+  const rooms = await import('../rooms/rooms.ts');
   const match = await import('../match/match.ts');
   net.setNet(make());
   const d: Device = {

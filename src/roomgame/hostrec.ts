@@ -6,9 +6,9 @@ import { store } from '../base/store.ts';
 import { clone } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 import type { GameEvent, Match } from '../match/types.ts';
-import type { Fair } from './fair.ts';
-import { keepRecent } from './recent.ts';
-import { readRecord, recordText } from './record.ts';
+import type { Fair } from '../proof/fair.ts';
+import { keepRecent } from '../rooms/recent.ts';
+import { readRecord, recordText } from '../proof/record.ts';
 
 /** The record as far as it goes; `fair` is set only when it is written into the room. */
 interface Kept {

@@ -6,7 +6,7 @@ import type { GameState } from '../engine/types.ts';
 import { emptyMatch } from '../match/match.ts';
 import type { GameEvent, Match } from '../match/types.ts';
 import { readSnap, readState } from './snap.ts';
-import { pubJSON } from './sync.ts';
+import { pubJSON } from '../roomgame/sync.ts';
 
 /** A two-piece game of yellow, blue and red mid-turn: yellow rolled 5 and 3, moved once, one value still pending. */
 function midTurn(): { m: Match; S: GameState } {

@@ -19,12 +19,12 @@ import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
 import { fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
-import { linkUp } from './link.ts';
-import { randomId, UID } from './net.ts';
+import { linkUp } from '../realtime/link.ts';
+import { randomId, UID } from '../realtime/net.ts';
 import { keepPublished, lastPublished } from './own.ts';
-import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from './rooms.ts';
+import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from '../rooms/rooms.ts';
 import { fairNew, fairRec, fairResume, fairRounds, fairStop } from './rounds.ts';
-import { readSnap, type DecisionRequest, type Snapshot, type TakenOver } from './snap.ts';
+import { readSnap, type DecisionRequest, type Snapshot, type TakenOver } from '../proof/snap.ts';
 
 /** What a room's game shows beyond the loop's own hooks, bound at start-up. */
 export interface SyncView {

@@ -8,10 +8,10 @@ import { newGame } from '../engine/index.ts';
 import { abortGame } from '../match/loop.ts';
 import { emptyMatch, G, setMatch } from '../match/match.ts';
 import type { Ctrl, Match } from '../match/types.ts';
-import { commit, contribute, faces, findSeed, keepSeed, type Fair } from './fair.ts';
-import { localNet, type LocalNet } from './local.ts';
-import { UID } from './net.ts';
-import { enterRoom, ONLINE, resetRooms, type RoomSession } from './rooms.ts';
+import { commit, contribute, faces, findSeed, keepSeed, type Fair } from '../proof/fair.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
+import { UID } from '../realtime/net.ts';
+import { enterRoom, ONLINE, resetRooms, type RoomSession } from '../rooms/rooms.ts';
 import { fairFaces, fairNew, fairRec, fairResume, fairRounds, hostDice, resetRounds, ROUND_MS } from './rounds.ts';
 import { fakeClock } from './fixture.ts';
 

@@ -1,8 +1,8 @@
 // What a device in a room says while something keeps the game from going on, in the order it
 // matters: its own link first, then its seat, then the host.
 import { describe, expect, it } from 'vitest';
-import { UID } from './net.ts';
-import type { RoomSession, SeatRecord } from './rooms.ts';
+import { UID } from '../realtime/net.ts';
+import type { RoomSession, SeatRecord } from '../rooms/rooms.ts';
 import { trouble } from './watch.ts';
 
 const HOST = 'host000001';

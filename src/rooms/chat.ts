@@ -7,7 +7,7 @@ import { quiet } from '../base/util.ts';
 import type { Colour, MoveEvent } from '../engine/types.ts';
 import { G, isAI, isOnline } from '../match/match.ts';
 import { chatText, type ChatMsg } from '../match/phrases.ts';
-import type { NetAdapter } from './adapter.ts';
+import type { NetAdapter } from '../realtime/adapter.ts';
 
 /** Where a message is shown, bound at start-up. */
 export interface ChatView {

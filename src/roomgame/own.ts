@@ -3,7 +3,7 @@
 // room's only when it has none for that room (its storage was cleared, or another device).
 import { store } from '../base/store.ts';
 import { isRec } from '../base/util.ts';
-import { UID } from './net.ts';
+import { UID } from '../realtime/net.ts';
 
 export const OWN_KEY = 'par_pub';
 

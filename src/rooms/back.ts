@@ -1,7 +1,7 @@
 // Coming back to the room entered last: the start screen offers it while the room's game is
 // on and this device runs that game or still holds a seat in it.
 import { isRec, quiet } from '../base/util.ts';
-import { getNet, UID } from './net.ts';
+import { getNet, UID } from '../realtime/net.ts';
 import { CODE_CHARS, joinRoom, lastRoom, myName, normPL } from './rooms.ts';
 
 const isCode = (x: string): boolean => x.length === 4 && [...x].every((ch) => CODE_CHARS.includes(ch));

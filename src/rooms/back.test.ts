@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The way back to the room entered last, as the start screen asks for it on the loopback store.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { device, tree } from './fixture.ts';
-import { localNet, type LocalNet } from './local.ts';
+import { device, tree } from '../roomgame/fixture.ts';
+import { localNet, type LocalNet } from '../realtime/local.ts';
 
 const stores: LocalNet[] = [];
 const make = (): LocalNet => {

@@ -2,7 +2,7 @@
 // text of {seq, S, names, kind, evs, fair}), taken on a guest's device so the game can be watched
 // again there. Each text is read once; what it holds is checked by replaying it.
 import { keepRoomLog } from '../match/last.ts';
-import { recordFields } from './record.ts';
+import { recordFields } from '../proof/record.ts';
 
 let last = '';
 
