@@ -36,7 +36,8 @@ export class Conn {
   closed = false;
   /** Has left too much unread: nothing more is sent, and it is being closed. */
   over = false;
-  alive = true;
+  /** When the socket was last heard from: a message or an answer to a ping. */
+  heard = Date.now();
 
   constructor(
     readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string,

@@ -40,14 +40,28 @@ describe('the handshake and liveness', () => {
     expect(open.db.server.get('/frames')).toHaveLength(40_000);
   });
 
-  it('closes a socket that no longer answers pings, and performs its on-disconnect writes', async () => {
-    const quick = await startDb({ open: true, pingMs: 50 });
+  // Pinged every 40 ms, a socket is gone after 200 ms without a word from it, whatever carries the word.
+  it.each([
+    { what: 'answers no ping and sends nothing', pongs: false, talks: false, closes: true },
+    { what: 'answers no ping but sends its keep-alive after every third', pongs: false, talks: true, closes: false },
+    { what: 'answers every ping and sends nothing', pongs: true, talks: false, closes: false },
+  ])('a socket that $what: closed $closes, with its on-disconnect writes', async ({ pongs, talks, closes }) => {
+    const quick = await startDb({ open: true, pingMs: 40, silenceMs: 200 });
     try {
-      const c = await raw(quick.port, '', { autoPong: false });
+      const c = await raw(quick.port, '', { autoPong: pongs });
+      let pings = 0;
+      c.ws.on('ping', () => {
+        pings++;
+        // Two pings in a row go unanswered each time.
+        if (talks && pings % 3 === 0) c.send('0');
+      });
       c.send(req(1, 'o', { p: '/presence', d: false }));
       await c.next(answer(1));
-      await until(() => expect(c.closed()).toBe(true));
-      expect(quick.server.get('/presence')).toBe(false);
+      if (closes) await until(() => expect(c.closed()).toBe(true));
+      // Twelve pings span more than twice the silence allowed.
+      else await until(() => expect(pings).toBeGreaterThanOrEqual(12));
+      expect(c.closed()).toBe(closes);
+      expect(quick.server.get('/presence')).toBe(closes ? false : null);
     } finally {
       await quick.stop();
     }

@@ -44,8 +44,10 @@ export interface DbOptions {
   rules?: object;
   /** The tree to serve, as loaded from disk; a new empty one by default. */
   tree?: Tree;
-  /** Interval of websocket pings; a socket that misses one is taken as gone. 0 turns them off. */
+  /** Interval of websocket pings. 0 turns them off. */
   pingMs?: number;
+  /** How long a socket may stay silent (no message, no answer to a ping) before it is taken as gone. */
+  silenceMs?: number;
   log?: (line: string) => void;
   /** The secret that signs this server's sign-in tokens; a fresh one by default, so a restart signs everyone out. */
   secret?: Buffer;
@@ -83,6 +85,7 @@ export class DbServer {
   private readonly log: (line: string) => void;
   private readonly verbose: boolean;
   private pinger: NodeJS.Timeout | null = null;
+  private readonly silenceMs: number;
   private readonly missLimits: MissLimits;
 
   constructor(opts: DbOptions = {}) {
@@ -96,7 +99,10 @@ export class DbServer {
     this.origins = opts.origins ?? [];
     this.http = http.createServer((req, res) => this.onHttp(req, res));
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
-    const pingMs = opts.pingMs ?? 15_000;
+    // Pinged often and closed only after several pings go unanswered: a lossy link that still
+    // gets some packets through stays, and a silent one is taken as gone after about 10 s.
+    this.silenceMs = opts.silenceMs ?? 10_000;
+    const pingMs = opts.pingMs ?? 2_500;
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.ping(), pingMs);
       this.pinger.unref();
@@ -207,11 +213,11 @@ export class DbServer {
     this.sessions.set(id, conn);
     if (this.verbose) this.log(`socket ${id} from ${peer} opened (${this.conns.size} open)`);
     ws.on('message', (raw, binary) => {
-      conn.alive = true;
+      conn.heard = Date.now();
       if (binary) return this.fault(conn, new ProtocolError('binary frame'));
       this.turns.push(conn, raw.toString());
     });
-    ws.on('pong', () => (conn.alive = true));
+    ws.on('pong', () => (conn.heard = Date.now()));
     ws.on('close', () => this.end(conn, 'closed'));
     ws.on('error', (e) => this.log(`socket ${id}: ${e.message}`));
     // The client takes `h` as the host for every later reconnect: it must be what it dialled.
@@ -230,12 +236,12 @@ export class DbServer {
   }
 
   private ping(): void {
+    const now = Date.now();
     for (const c of [...this.conns]) {
-      if (!c.alive) {
-        this.end(c, 'no answer to a ping');
+      if (now - c.heard >= this.silenceMs) {
+        this.end(c, `silent for ${now - c.heard} ms`);
         continue;
       }
-      c.alive = false;
       try {
         c.ws.ping();
       } catch {
