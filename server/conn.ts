@@ -4,8 +4,7 @@
 import type { WebSocket } from 'ws';
 import { DiscQueue } from './disconnect.ts';
 import { LIMITS } from './limits.ts';
-import { Misses, type MissLimits } from './misses.ts';
-import { Frames } from './protocol.ts';
+import { Frames, type Budget } from './protocol.ts';
 import type { Query } from './query.ts';
 import type { Auth } from './rules.ts';
 import { pathText, type Path } from './tree.ts';
@@ -27,7 +26,9 @@ export class Conn {
   auth: Auth | null = null;
   /** When the token of `auth` expires, ms since the epoch. */
   authExp = 0;
-  readonly misses: Misses;
+  /** When it opened, and whether it is still counted among those not signed in. */
+  readonly opened = Date.now();
+  unsigned = true;
   /** Messages that arrive before this time wait (a connection asking for missing rooms), in `backlog`. */
   holdUntil = 0;
   backlog: string[] | null = null;
@@ -41,10 +42,9 @@ export class Conn {
 
   constructor(
     readonly ws: WebSocket, readonly id: string, readonly peer: string, readonly addr: string,
-    shared: { held: number; max: number }, limits: MissLimits,
+    budgets: readonly Budget[], maxMessage: number,
   ) {
-    this.frames = new Frames(LIMITS.message, shared);
-    this.misses = new Misses(limits);
+    this.frames = new Frames(maxMessage, budgets);
   }
 
   /** False when the socket has more unread data queued than a connection may. */

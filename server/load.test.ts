@@ -67,8 +67,8 @@ function writer() {
 
 const raw = (opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, db.port, '', opts);
 /** A raw connection signed in as `who`, as the attacker signs in on its own. */
-const signed = async (who: string): Promise<Raw> => {
-  const r = await raw();
+const signed = async (who: string, opts: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<Raw> => {
+  const r = await raw(opts);
   r.send(req(0, 'auth', { cred: db.server.tokens.idToken(who) }));
   expect((await r.next(answer(0))).d.b.s).toBe('ok');
   return r;
@@ -102,9 +102,10 @@ describe('a hostile device against the server, while another device plays', () =
     expect(Object.keys((db.server.get('parxis/BADR/chat') as object | null) ?? {}).length).toBeLessThanOrEqual(LIMITS.chat);
     await good.more(2);
 
-    // 300 half-sent messages, from ten addresses of this machine (32 connections each at most).
+    // 300 half-sent messages, from ten addresses of this machine (32 connections each at most),
+    // each signed in: a connection that is not may send no message longer than its token.
     const half: Raw[] = [];
-    for (let x = 0; x < 300; x++) half.push(await raw({ localAddress: `127.0.0.${2 + (x % 10)}` }));
+    for (let x = 0; x < 300; x++) half.push(await signed(`half${x}`, { localAddress: `127.0.0.${2 + (x % 10)}` }));
     const chunk = 'z'.repeat(16_000);
     for (const [x, h] of half.entries()) {
       h.send('70');

@@ -89,13 +89,53 @@ function writeAll(fd: number, text: string): void {
   while (at < buf.length) at += fs.writeSync(fd, buf, at, buf.length - at);
 }
 
+/** Pieces of text written out once they make a chunk, so no text of the whole tree is ever made. */
+class Chunked {
+  private parts: string[] = [];
+  private size = 0;
+
+  constructor(private readonly fd: number) {}
+
+  push(text: string): void {
+    this.parts.push(text);
+    this.size += text.length;
+    if (this.size >= CHUNK) this.flush();
+  }
+
+  flush(): void {
+    writeAll(this.fd, this.parts.join(''));
+    this.parts = [];
+    this.size = 0;
+  }
+}
+
+const CHUNK = 1 << 20;
+
+/** `v` as JSON.stringify writes it, given out in pieces: a record child by child, down to `depth` levels. */
+function writeJson(out: Chunked, v: Json, depth: number): void {
+  if (depth === 0 || !isObject(v)) return out.push(JSON.stringify(v));
+  out.push('{');
+  let first = true;
+  for (const [k, child] of Object.entries(v)) {
+    out.push((first ? '' : ',') + JSON.stringify(k) + ':');
+    first = false;
+    writeJson(out, child as Json, depth - 1);
+  }
+  out.push('}');
+}
+
+/** Depth to which the tree file is written piece by piece: each room is then one piece. */
+const PIECE_DEPTH = 2;
+
 /** A new tree file, complete on the device before it takes the old one's name. */
 function writeTreeFile(dir: string, tree: Tree): void {
   const file = path.join(dir, TREE_FILE);
   const tmp = file + '.tmp';
   const fd = fs.openSync(tmp, 'w');
   try {
-    writeAll(fd, JSON.stringify(tree.data ?? {}));
+    const out = new Chunked(fd);
+    writeJson(out, tree.data ?? {}, PIECE_DEPTH);
+    out.flush();
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
@@ -145,10 +185,9 @@ function lockFolder(dir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new DataFolderError(`cannot write the data folder ${dir}: ${(e as Error).message}`);
     }
-    const [pid, boot] = fs.readFileSync(file, 'utf8').split(' ').map(Number);
-    // After a power cut the number may name another process: only one of this boot counts.
-    const thisBoot = Math.abs((boot ?? 0) - bootTime()) < 60;
-    if (Number.isInteger(pid) && pid! > 0 && pid !== process.pid && thisBoot && alive(pid!)) {
+    const [pidText, bootText] = fs.readFileSync(file, 'utf8').trim().split(' ');
+    const pid = Number(pidText);
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && sameBoot(Number(bootText)) && alive(pid)) {
       throw new DataFolderError(`the data folder ${dir} is in use by process ${pid}; two servers on one folder would each overwrite the other's rooms`);
     }
     fs.rmSync(file, { force: true });
@@ -159,12 +198,22 @@ function lockFolder(dir: string): () => void {
 /** When this machine started, in seconds, as near as its clock and uptime tell. */
 const bootTime = (): number => Math.round(Date.now() / 1000 - os.uptime());
 
+/** After a power cut, or on a folder brought from another machine, a lock's number may name another process: only one of this boot counts. */
+const sameBoot = (boot: number): boolean => Math.abs((boot || 0) - bootTime()) < 60;
+
+/** A process that runs; one that has ended but that its parent has not collected yet (a zombie) does not. */
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  try {
+    // The state follows the name in parentheses, which may itself hold spaces and parentheses.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 

@@ -40,6 +40,12 @@ function requestOf(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** What unfinished messages may hold together, and hold now. */
+export interface Budget {
+  held: number;
+  max: number;
+}
+
 /** What a frame costs beyond its text, so that empty frames cannot pile up for free. */
 const FRAME_COST = 16;
 
@@ -53,12 +59,19 @@ export class Frames {
   private parts: string[] = [];
   private size = 0;
 
-  /** `shared` counts what every connection's unfinished messages hold together, against its own bound. */
-  constructor(private readonly max: number, private readonly shared: { held: number; max: number } = { held: 0, max: Infinity }) {}
+  /** When the message being gathered began, ms since the epoch; 0 when none is. */
+  since = 0;
+
+  /**
+   * `max` bounds one message (a connection may change it: more once signed in); each budget
+   * counts what many connections' unfinished messages hold together, against its own bound.
+   */
+  constructor(public max: number, private readonly budgets: readonly Budget[] = []) {}
 
   /** Lets go of a message being gathered (the connection closed). */
   clear(): void {
-    this.shared.held -= this.size;
+    for (const b of this.budgets) b.held -= this.size;
+    this.since = 0;
     this.left = 0;
     this.skip = 0;
     this.parts = [];
@@ -73,7 +86,7 @@ export class Frames {
     }
     if (this.left > 0) {
       const cost = text.length + FRAME_COST;
-      if (this.size + cost > this.max || this.shared.held + cost > this.shared.max) {
+      if (this.size + cost > this.max || this.budgets.some((b) => b.held + cost > b.max)) {
         const r = requestOf(this.parts[0] ?? text);
         const skip = this.left - 1;
         const why = this.size + cost > this.max ? `message longer than ${this.max} characters` : 'the server holds too many unfinished messages';
@@ -82,7 +95,7 @@ export class Frames {
         throw new TooBig(why, r);
       }
       this.size += cost;
-      this.shared.held += cost;
+      for (const b of this.budgets) b.held += cost;
       this.parts.push(text);
       if (--this.left > 0) return null;
       const whole = this.parts.join('');
@@ -91,6 +104,7 @@ export class Frames {
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       this.left = Number(text);
+      if (this.left > 0) this.since = Date.now();
       return null;
     }
     if (text.length > this.max) throw new TooBig(`message longer than ${this.max} characters`, requestOf(text));

@@ -2,12 +2,13 @@
 // the rooms' bounds, on-disconnect writes queued, and every listener told what a write changed.
 // The connection's life (admission, frames, turns, holds) is the server's (server.ts).
 import { Conn, listenKey, type Listen } from './conn.ts';
-import { LIMITS, roomRefusal, tooBig } from './limits.ts';
+import { Holdings } from './holdings.ts';
+import { LIMITS, roomRefusal, roomSize, tooBig, type Limits } from './limits.ts';
 import { Listeners } from './listeners.ts';
 import { authRevoked, merge, overwrite, type Request } from './protocol.ts';
 import { applyQuery, loadsAll } from './query.ts';
 import type { Judge } from './rules.ts';
-import { changeOf } from './scope.ts';
+import { ROOM_DEPTH, changeOf, type RoomChange } from './scope.ts';
 import type { Tokens } from './auth.ts';
 import { BadValue, Tree, check, contains, hash, parsePath, pathText, resolve, type Json, type Path } from './tree.ts';
 
@@ -28,10 +29,24 @@ export interface RequestHooks {
   all(): Iterable<Conn>;
 }
 
+type Sized = RoomChange & { size: number };
+
+/** A write judged: refused, or the rooms it changes, each with its size after. */
+type Judged = { no: Outcome } | { no: null; rooms: Sized[] };
+
+const above = (writes: [Path, Json][]): boolean => writes.some(([p]) => p.length < ROOM_DEPTH);
+
 export class Requests {
   readonly listeners = new Listeners<Conn>();
+  readonly holdings: Holdings;
 
-  constructor(readonly tree: Tree, private readonly judge: Judge, private readonly tokens: Tokens, private readonly hooks: RequestHooks) {}
+  constructor(
+    readonly tree: Tree, private readonly judge: Judge, private readonly tokens: Tokens,
+    private readonly hooks: RequestHooks, limits: Limits,
+  ) {
+    this.holdings = new Holdings(limits);
+    this.holdings.rebuild(tree);
+  }
 
   /** The outcome of `q`, refusals included; what is not the client's fault is thrown. */
   answer(c: Conn, q: Request): Outcome {
@@ -46,8 +61,17 @@ export class Requests {
 
   /** A write by the server itself, without rules; listeners hear of it as of any write. */
   set(path: Path, value: unknown): void {
-    this.tree.set(path, this.resolved(path, check(value), Date.now()));
+    const v = this.resolved(path, check(value), Date.now());
+    const { rooms } = changeOf(this.tree, [[path, v]]);
+    this.tree.set(path, v);
+    this.settle([[path, v]], rooms.map((r) => ({ ...r, size: roomSize(r.after) })), null);
     this.notify(path, null);
+  }
+
+  /** Brings the rooms' holdings up to a committed write. */
+  private settle(writes: [Path, Json][], rooms: Sized[], c: Conn | null): void {
+    if (above(writes)) return this.holdings.rebuild(this.tree);
+    this.holdings.commit(rooms, { uid: c?.auth?.uid ?? null, addr: c?.addr ?? '' }, Date.now());
   }
 
   /** Forgets what a closed connection listened to. */
@@ -129,9 +153,12 @@ export class Requests {
 
   /** A write kept for when the connection ends (one value, or an update's children), judged as if made now. */
   private onDisconnect(c: Conn, path: Path, parts: [Path, Json][], now: number): Outcome {
+    if (!this.judge.open && path.length < ROOM_DEPTH) return DENIED;
     const writes = parts.map(([rel, v]): [Path, Json] => [[...path, ...rel], this.resolved([...path, ...rel], v, now)]);
-    const no = this.refusal(c, writes, now);
-    if (no) return no;
+    const j = this.judged(c, writes, now);
+    if (j.no) return j.no;
+    // Judged now, a room made on disconnect would tell whether its code is taken without a miss.
+    if (!this.judge.open && j.rooms.some((r) => r.before === null)) return DENIED;
     if (parts.length === 1 && parts[0]![0].length === 0) c.disc.set(path, parts[0]![1]);
     else c.disc.update(path, parts);
     return OK;
@@ -141,14 +168,19 @@ export class Requests {
     return resolve(v, (rel) => this.tree.get([...path, ...rel]), now);
   }
 
-  /** Why `writes` may not be made: a room's bound, or the rules; null when they may. */
-  private refusal(c: Conn, writes: [Path, Json][], now: number): Outcome | null {
+  /** Why `writes` may not be made (a room's bound, the server's or its creator's, the rules), or the rooms they change. */
+  private judged(c: Conn, writes: [Path, Json][], now: number): Judged {
+    // A write above the rooms would make or judge many rooms at once.
+    if (!this.judge.open && above(writes)) return { no: DENIED };
     const change = changeOf(this.tree, writes);
-    for (const r of change.rooms) {
-      const no = roomRefusal(r.after);
-      if (no) return no;
+    const rooms = change.rooms.map((r): Sized => ({ ...r, size: roomSize(r.after) }));
+    for (const r of rooms) {
+      const no = roomRefusal(r.after, r.size);
+      if (no) return { no };
     }
-    return this.judge.change(change, c.auth, now).allowed ? null : DENIED;
+    const no = this.holdings.refusal(rooms, { uid: c.auth?.uid ?? null, addr: c.addr }, now);
+    if (no) return { no };
+    return this.judge.change(change, c.auth, now).allowed ? { no: null, rooms } : { no: DENIED };
   }
 
   /** The children an update names, checked: relative paths, none inside another. */
@@ -173,9 +205,10 @@ export class Requests {
     const now = Date.now();
     if (h !== null && hash(this.tree.get(path)) !== h) return { status: 'datastale', d: 'Transaction hash does not match' };
     const value = this.resolved(path, checked, now);
-    const no = this.refusal(c, [[path, value]], now);
-    if (no) return no;
+    const j = this.judged(c, [[path, value]], now);
+    if (j.no) return j.no;
     this.tree.set(path, value);
+    this.settle([[path, value]], j.rooms, c);
     // Pushed before the ack, or the writer's own listener flips back for a moment.
     this.notify(path, null);
     return OK;
@@ -183,11 +216,15 @@ export class Requests {
 
   private patch(c: Conn, path: Path, data: Record<string, unknown>): Outcome {
     const now = Date.now();
+    // An update above the rooms names whole rooms, many at once: the way to fill the server, or test codes in bulk.
+    if (!this.judge.open && path.length < ROOM_DEPTH) return DENIED;
     const parts = this.parts(path, data).map(([rel, v]): [Path, Json] => [rel, this.resolved([...path, ...rel], v, now)]);
     if (parts.length === 0) return OK;
-    const no = this.refusal(c, parts.map(([rel, v]) => [[...path, ...rel], v]), now);
-    if (no) return no;
-    this.tree.setMany(parts.map(([rel, v]) => [[...path, ...rel], v]));
+    const writes = parts.map(([rel, v]): [Path, Json] => [[...path, ...rel], v]);
+    const j = this.judged(c, writes, now);
+    if (j.no) return j.no;
+    this.tree.setMany(writes);
+    this.settle(writes, j.rooms, c);
     this.notify(path, parts.map(([rel]) => rel));
     return OK;
   }

@@ -204,6 +204,8 @@ describe('rules: the shapes of what is written, refused even to its owner', () =
     ['an unknown seat field', OTHER, 'write', R + '/players/3', sit(OTHER, { colour: 2 })],
     ['presence of a seat nobody holds', HOST, 'write', R + '/players/3/on', false],
     ['a write into a room that does not exist', HOST, 'write', '/parxis/K7QX/players/2/on', false],
+    ['a seat taken in a room that does not exist, making one without a host', OTHER, 'write', '/parxis/K7QX/players/1', sit(OTHER)],
+    ['a watcher place in a room that does not exist', OTHER, 'write', '/parxis/K7QX/watch/1', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
     ['a snapshot over 32,000 characters', HOST, 'update', R, { g: 'x'.repeat(32001) }],
     ["a game's record over 400,000 characters", HOST, 'update', R, { rec: 'x'.repeat(400001) }],
     ['a snapshot as a record', HOST, 'update', R, { g: { S: { turn: 1 } } }],

@@ -15,16 +15,19 @@
  * can every socket be dropped at once, as a network cut (`dropAll()`).
  */
 import http from 'node:http';
+import https from 'node:https';
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isAuthPath, newSecret, serveAuth, Tokens } from './auth.ts';
+import { addressKey, clientAddress } from './address.ts';
 import { Conn } from './conn.ts';
-import { Admission, LIMITS } from './limits.ts';
-import { MISS_LIMITS, ROOMS, roomOf, type MissLimits } from './misses.ts';
+import { Admission, LIMITS, descriptorLimit, limitsFor, type Limits } from './limits.ts';
+import { MISS_LIMITS, MissBook, ROOMS, roomOf, type MissLimits } from './misses.ts';
 import { originAllowed, type Origins } from './origin.ts';
-import { ProtocolError, TooBig, handshake, parseMessage, pong, reply, type Request } from './protocol.ts';
+import { ProtocolError, TooBig, handshake, parseMessage, pong, reply, type Budget, type Request } from './protocol.ts';
 import { Requests } from './requests.ts';
 import { Turns } from './turns.ts';
 import { loadRules, openJudge, rulesJudge, type Judge } from './rules.ts';
@@ -33,9 +36,6 @@ import { Tree, parsePath, pathText, type Json } from './tree.ts';
 /** The namespace the printed addresses carry; the server keeps one tree whatever is asked. */
 export const NS = 'parxis';
 export const RULES_FILE = fileURLToPath(new URL('../database.rules.json', import.meta.url));
-
-/** What every connection's unfinished messages may hold together. */
-const ASSEMBLING_MAX = 64 * 1024 * 1024;
 
 export interface DbOptions {
   /** Every read and write allowed. */
@@ -57,22 +57,39 @@ export interface DbOptions {
   verbose?: boolean;
   /** The page origins whose sockets are let in (a socket without Origin always is); none by default. */
   origins?: Origins;
+  /** Bounds other than the usual ones (tests shorten the times). */
+  limits?: Partial<Limits>;
+  /** A certificate and its key: the server then speaks only https:// and wss://. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The address of a proxy in front, whose X-Forwarded-For names the device; no other is believed. */
+  trustProxy?: string | null;
 }
 
 /** What a held connection may send before it is closed. */
 const HELD_MESSAGES = 1000;
 const HELD_CHARS = 1024 * 1024;
 
+/** How a plain socket stops being counted as one, once it becomes a database connection. */
+const plainLeave = new WeakMap<Duplex, () => void>();
+
 const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
 
 export class DbServer {
   readonly tree: Tree;
   readonly http: http.Server;
+  readonly limits: Limits;
   // A frame a little over the bound is read and refused in words; only a far larger one closes the socket.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.message + 64 * 1024 });
   private readonly conns = new Set<Conn>();
-  private readonly admission = new Admission();
-  private readonly assembling = { held: 0, max: ASSEMBLING_MAX };
+  private readonly admission: Admission;
+  private readonly unsigned: Admission;
+  /** Sockets not (yet) a database connection: plain HTTP requests, and upgrades not yet made. */
+  private readonly plain: Admission;
+  private readonly assembling: Budget;
+  private readonly assemblingBy = new Map<string, Budget & { users: number }>();
+  private readonly misses: MissBook;
+  private readonly trustProxy: string | null;
+  private sweeper: NodeJS.Timeout;
   private readonly turns = new Turns<Conn>((c, text) => this.take(c, text), {
     pause: (c) => c.ws.pause(),
     resume: (c) => c.ws.resume(),
@@ -92,13 +109,25 @@ export class DbServer {
     this.tree = opts.tree ?? new Tree();
     this.judge = opts.open ? openJudge : rulesJudge(opts.rules ?? loadRules(RULES_FILE), this.tree);
     this.tokens = new Tokens(opts.secret ?? newSecret());
-    this.requests = new Requests(this.tree, this.judge, this.tokens, { send: (c, text) => this.send(c, text), all: () => this.conns });
+    const l = (this.limits = limitsFor(descriptorLimit(), opts.limits));
+    this.admission = new Admission(l.perAddress, l.total);
+    this.unsigned = new Admission(l.unsignedPerAddress, l.unsigned);
+    this.plain = new Admission(l.httpPerAddress, l.http);
+    this.assembling = { held: 0, max: l.assembling };
+    this.requests = new Requests(this.tree, this.judge, this.tokens, { send: (c, text) => this.send(c, text), all: () => this.conns }, l);
     this.missLimits = { ...MISS_LIMITS, ...opts.misses };
+    this.misses = new MissBook(this.missLimits);
+    this.trustProxy = opts.trustProxy ?? null;
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
     this.origins = opts.origins ?? [];
-    this.http = http.createServer((req, res) => this.onHttp(req, res));
+    const times = { headersTimeout: l.headersMs, requestTimeout: l.requestMs, connectionsCheckingInterval: Math.min(1000, l.headersMs / 2) };
+    const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => this.onHttp(req, res);
+    this.http = opts.tls ? (https.createServer({ ...times, handshakeTimeout: l.headersMs, ...opts.tls }, onRequest) as unknown as http.Server) : http.createServer(times, onRequest);
+    this.http.on('connection', (socket: Socket) => this.onConnection(socket));
     this.http.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    this.sweeper = setInterval(() => this.sweep(), Math.min(1000, l.signInMs / 4, l.assemblingMs / 4));
+    this.sweeper.unref();
     // Pinged often and closed only after several pings go unanswered: a lossy link that still
     // gets some packets through stays, and a silent one is taken as gone after about 10 s.
     this.silenceMs = opts.silenceMs ?? 10_000;
@@ -127,6 +156,11 @@ export class DbServer {
     };
   }
 
+  /** Rooms held and their characters together; sockets not signed in, and plain ones. */
+  get counts(): { rooms: number; chars: number; unsigned: number; plain: number } {
+    return { ...this.requests.holdings.totals, unsigned: this.unsigned.counts.all, plain: this.plain.counts.all };
+  }
+
   listen(port: number, host: string): Promise<number> {
     return new Promise((done, fail) => {
       const onError = (e: Error) => fail(e);
@@ -142,7 +176,9 @@ export class DbServer {
   /** Closes every socket (their on-disconnect writes run) and stops listening. */
   async close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
+    clearInterval(this.sweeper);
     this.dropAll();
+    this.http.closeAllConnections();
     this.wss.close();
     await new Promise<void>((done) => this.http.close(() => done()));
   }
@@ -179,36 +215,78 @@ export class DbServer {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
   }
 
-  /** A socket is let in only on the protocol's path, from a page origin of the game, within the address's bound. */
+  /**
+   * Every socket is counted as plain until it becomes a database connection, so that slow
+   * requests from one address cannot take the descriptors every other device needs. Behind the
+   * trusted proxy each socket counts on its own: the proxy's own address is everyone's.
+   */
+  private onConnection(socket: Socket): void {
+    const raw = socket.remoteAddress ?? '?';
+    const key = this.trustProxy !== null && addressKey(raw) === addressKey(this.trustProxy) ? `proxy ${randomBytes(6).toString('hex')}` : addressKey(raw);
+    if (!this.plain.enter(key)) {
+      if (this.verbose) this.log(`connection from ${raw} refused: too many plain connections`);
+      socket.destroy();
+      return;
+    }
+    let counted = true;
+    const leave = () => {
+      if (counted) this.plain.leave(key);
+      counted = false;
+    };
+    socket.once('close', leave);
+    plainLeave.set(socket, leave);
+  }
+
+  /** A socket is let in only on the protocol's path, from a page origin of the game, within the address's bounds. */
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://x');
     const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     if (url.pathname !== '/.ws') return void refuse('404 Not Found');
+    const addr = clientAddress(req, this.trustProxy);
     if (!originAllowed(req.headers.origin, this.origins)) {
-      this.log(`socket from ${req.socket.remoteAddress ?? '?'} refused: page origin ${JSON.stringify(req.headers.origin).slice(0, 100)} is not the game's`);
+      this.log(`socket from ${addr} refused: page origin ${JSON.stringify(req.headers.origin).slice(0, 100)} is not the game's`);
       return void refuse('403 Forbidden');
     }
-    const addr = req.socket.remoteAddress ?? '?';
-    if (!this.admission.enter(addr)) {
-      if (this.verbose) this.log(`socket from ${addr} refused: too many connections`);
-      return void refuse('503 Service Unavailable');
+    const signs = !this.judge.open;
+    if (!this.admission.enter(addr)) return void this.refused(refuse, addr, 'too many connections');
+    if (signs && !this.unsigned.enter(addr)) {
+      this.admission.leave(addr);
+      return void this.refused(refuse, addr, 'too many connections not signed in');
     }
     let counted = true;
     socket.once('close', () => {
       if (counted) this.admission.leave(addr);
       counted = false;
     });
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url, addr));
+    // A database connection now: no longer plain, nor bound by the times of an HTTP request.
+    (plainLeave.get(socket) ?? plainLeave.get((socket as { _parent?: Duplex })._parent ?? socket))?.();
+    (socket as Socket).setTimeout?.(0);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req, url, addr, signs));
   }
 
-  private onSocket(ws: WebSocket, req: http.IncomingMessage, url: URL, addr: string): void {
+  private refused(refuse: (status: string) => void, addr: string, why: string): void {
+    if (this.verbose) this.log(`socket from ${addr} refused: ${why}`);
+    refuse('503 Service Unavailable');
+  }
+
+  /** The budget of unfinished messages of one address, shared by its connections. */
+  private budgetOf(addr: string): Budget {
+    let b = this.assemblingBy.get(addr);
+    if (!b) this.assemblingBy.set(addr, (b = { held: 0, max: this.limits.assemblingPerAddress, users: 0 }));
+    b.users++;
+    return b;
+  }
+
+  private onSocket(ws: WebSocket, req: http.IncomingMessage, url: URL, addr: string, signs: boolean): void {
     const previous = url.searchParams.get('ls');
     const old = previous === null ? undefined : this.sessions.get(previous);
     // A client back from a connection it could not close: that one's writes run first.
     if (old) this.end(old, 'replaced by a new connection of the same client');
     const id = randomBytes(9).toString('base64url');
     const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
-    const conn = new Conn(ws, id, peer, addr, this.assembling, this.missLimits);
+    const budgets = [this.assembling, this.budgetOf(addr)];
+    const conn = new Conn(ws, id, peer, addr, budgets, signs ? this.limits.unsignedMessage : LIMITS.message);
+    conn.unsigned = signs;
     this.conns.add(conn);
     this.sessions.set(id, conn);
     if (this.verbose) this.log(`socket ${id} from ${peer} opened (${this.conns.size} open)`);
@@ -225,6 +303,23 @@ export class DbServer {
     const own = typeof at === 'object' && at ? `127.0.0.1:${at.port}` : 'localhost';
     const host = HOST_HEADER.test(req.headers.host ?? '') ? req.headers.host! : own;
     this.send(conn, handshake(Date.now(), host, id));
+  }
+
+  /** Signed in for the first time: it may send whole messages, and no longer counts among strangers. */
+  private signedIn(c: Conn): void {
+    if (!c.unsigned) return;
+    c.unsigned = false;
+    this.unsigned.leave(c.addr);
+    c.frames.max = LIMITS.message;
+  }
+
+  /** Closes connections that have not signed in in time, and those whose message is still half-sent. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const c of [...this.conns]) {
+      if (c.unsigned && now - c.opened > this.limits.signInMs) this.end(c, `not signed in within ${this.limits.signInMs} ms`);
+      else if (c.frames.since > 0 && now - c.frames.since > this.limits.assemblingMs) this.end(c, `a message still half-sent after ${this.limits.assemblingMs} ms`);
+    }
   }
 
   /** Sends to a socket; one that leaves too much unread is closed, after the write now under way. */
@@ -258,6 +353,7 @@ export class DbServer {
     this.sessions.delete(c.id);
     this.requests.forget(c);
     c.frames.clear();
+    this.letGo(c);
     this.turns.forget(c);
     for (const [path, value] of c.disc.take()) {
       const r = this.requests.put(c, path, value, null);
@@ -266,6 +362,14 @@ export class DbServer {
     // A cut, not a goodbye: no close frame, as when the network goes.
     if (c.ws.readyState === c.ws.OPEN || c.ws.readyState === c.ws.CONNECTING) c.ws.terminate();
     if (this.verbose) this.log(`socket ${c.id} ${why} (${this.conns.size} open)`);
+  }
+
+  /** Lets go of what a closed connection was counted in. */
+  private letGo(c: Conn): void {
+    if (c.unsigned) this.unsigned.leave(c.addr);
+    c.unsigned = false;
+    const b = this.assemblingBy.get(c.addr);
+    if (b && --b.users <= 0) this.assemblingBy.delete(c.addr);
   }
 
   /** A socket that broke the protocol is closed; the server goes on. */
@@ -301,12 +405,17 @@ export class DbServer {
     c.backlog = null;
   }
 
-  /** Reading a room that does not exist, or testing one by transaction, counts against the connection. */
+  /**
+   * Any request into a room that does not exist, a room's creation among them, counts against
+   * the address and the identity asking, on every connection of theirs. A write above the rooms
+   * is refused whatever it names, so it tells nothing; it counts once all the same.
+   */
   private missed(c: Conn, q: Request): boolean {
-    if (q.a !== 'q' && q.a !== 'g' && !(q.a === 'p' && q.hash !== null)) return false;
+    if (q.a === 'n' || q.a === 'oc' || !('path' in q)) return false;
     const code = roomOf(q.path);
-    if (code === null || this.tree.get([ROOMS, code]) !== null) return false;
-    const v = c.misses.note(Date.now());
+    const above = q.path.length < 2 && (q.a === 'm' || q.a === 'om') && !this.judge.open;
+    if (!above && (code === null || this.tree.get([ROOMS, code]) !== null)) return false;
+    const v = this.misses.note(c.auth ? [c.addr, 'uid ' + c.auth.uid] : [c.addr], Date.now());
     if (v === 'close') {
       this.log(`socket ${c.id} from ${c.peer} asked for too many rooms that do not exist; closing it`);
       this.end(c, 'closed for reading room codes in bulk');
@@ -343,6 +452,7 @@ export class DbServer {
   private answer(c: Conn, q: Request): void {
     if ('path' in q && this.missed(c, q)) return;
     const out = this.requests.answer(c, q);
+    if ((q.a === 'auth' || q.a === 'gauth') && out.status === 'ok') this.signedIn(c);
     if (out.status !== 'ok' && (this.verbose || out.status !== 'datastale')) this.log(`socket ${c.id}: ${q.a} ${'path' in q ? pathText(q.path) : ''} ${out.status}: ${out.d}`);
     if (q.a !== 'n') this.send(c, reply(q.r, out.status, out.d));
   }

@@ -1,0 +1,244 @@
+// What one stranger on the network can make the server hold, with its own identities and
+// connections: rooms, misses, connections not signed in, half-sent messages, slow requests.
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { addressKey } from './address.ts';
+import { limitsFor, type Limits } from './limits.ts';
+import { startDb, type DbOptions, type RunningDb } from './server.ts';
+import { answer, rawSocket, req, until, type Raw } from './wire.ts';
+
+type Sock = (o?: ConstructorParameters<typeof WebSocket>[2]) => Promise<Raw>;
+
+/** A server with the project's rules and the bounds given, with its sockets; both ended afterwards. */
+async function ownServer(opts: DbOptions, body: (own: RunningDb, sock: Sock) => Promise<void>): Promise<void> {
+  const own = await startDb(opts);
+  const mine: WebSocket[] = [];
+  try {
+    await body(own, (o = {}) => rawSocket(mine, own.port, '', o));
+  } finally {
+    for (const s of mine) s.terminate();
+    await own.stop();
+  }
+}
+
+let r = 100;
+/** Sends a request and gives the status of its reply. */
+async function ask(c: Raw, a: string, b: unknown): Promise<string> {
+  const n = ++r;
+  c.send(req(n, a, b));
+  return (await c.next(answer(n))).d.b.s;
+}
+
+async function signed(own: RunningDb, sock: Sock, uid: string, o: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<Raw> {
+  const c = await sock(o);
+  expect(await ask(c, 'auth', { cred: own.server.tokens.idToken(uid) })).toBe('ok');
+  return c;
+}
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const code = (n: number) => Array.from({ length: 4 }, (_, x) => ALPHABET[Math.floor(n / 32 ** x) % 32]).join('');
+const room = (uid: string, pad = 0) => ({ state: 'lobby', host: 'k3j9x0a2mq', created: 1, cfg: '{}'.padEnd(2 + pad, ' '), hostAuth: uid });
+const create = (c: Raw, n: number, uid: string, pad = 0) => ask(c, 'p', { p: `/parxis/${code(n)}`, d: room(uid, pad) });
+const remove = (c: Raw, n: number) => ask(c, 'p', { p: `/parxis/${code(n)}`, d: null });
+
+describe('the rooms one stranger can make', () => {
+  it('one identity holds at most 4 rooms and creates at most 6 a minute; one address at most 20 a minute', async () => {
+    await ownServer({ misses: { slowMs: 1 } }, async (own, sock) => {
+      const a = await signed(own, sock, 'a');
+      for (let x = 0; x < 4; x++) expect(await create(a, x, 'a')).toBe('ok');
+      expect(await create(a, 4, 'a')).toBe('permission_denied');
+      // Removing one frees its place; the minute's count stays.
+      expect(await remove(a, 0)).toBe('ok');
+      expect(await create(a, 4, 'a')).toBe('ok');
+      expect(await remove(a, 1)).toBe('ok');
+      expect(await create(a, 5, 'a')).toBe('ok');
+      expect(await remove(a, 2)).toBe('ok');
+      expect(await create(a, 6, 'a')).toBe('permission_denied');
+      expect(own.server.counts.rooms).toBe(3);
+      // Fresh identities of the same address: 20 rooms in the minute in all.
+      let made = 6;
+      for (let id = 0; id < 5; id++) {
+        const b = await signed(own, sock, `b${id}`);
+        for (let x = 0; x < 4; x++) if ((await create(b, 100 + id * 10 + x, `b${id}`)) === 'ok') made++;
+      }
+      expect(made).toBe(20);
+      // Another address is not held by this one's count.
+      const c = await signed(own, sock, 'c', { localAddress: '127.0.0.2' });
+      expect(await create(c, 200, 'c')).toBe('ok');
+    });
+  });
+
+  it('no write or update above the rooms, whatever code it names: it would make many rooms at once', async () => {
+    await ownServer({}, async (own, sock) => {
+      own.server.set(`parxis/${code(1)}`, room('h'));
+      const a = await signed(own, sock, 'a');
+      const answers = [];
+      for (const n of [1, 2]) {
+        answers.push(await ask(a, 'm', { p: '/parxis', d: { [code(n)]: room('a') } }));
+        answers.push(await ask(a, 'om', { p: '/parxis', d: { [code(n)]: room('a') } }));
+      }
+      answers.push(await ask(a, 'p', { p: '/parxis', d: { [code(3)]: room('a') } }));
+      expect(answers, JSON.stringify(answers)).toEqual(Array(5).fill('permission_denied'));
+      // A room made on disconnect is refused too, whether or not its code is taken.
+      expect(await ask(a, 'o', { p: `/parxis/${code(4)}`, d: room('a') })).toBe('permission_denied');
+      expect(own.server.counts.rooms).toBe(1);
+    });
+  });
+
+  it('past the bound of the whole tree no room is created, while those there go on growing', async () => {
+    const limits: Partial<Limits> = { tree: 40_000, treeHard: 80_000, createdPerAddress: 100, createdPerIdentity: 100 };
+    await ownServer({ limits }, async (own, sock) => {
+      let n = 0;
+      let last = 'ok';
+      const owners: Raw[] = [];
+      while (last === 'ok' && n < 100) {
+        const c = owners[Math.floor(n / 4)] ?? (owners[Math.floor(n / 4)] = await signed(own, sock, `o${Math.floor(n / 4)}`));
+        last = await create(c, n++, `o${Math.floor((n - 1) / 4)}`, 3900);
+      }
+      expect(last).toBe('too_big');
+      expect(own.server.counts.chars).toBeLessThanOrEqual(40_000);
+      // A room that is there still takes writes, up to the hard bound.
+      expect(await ask(owners[0]!, 'p', { p: `/parxis/${code(0)}/g`, d: 'x'.repeat(20_000) })).toBe('ok');
+      expect(await ask(owners[0]!, 'p', { p: `/parxis/${code(1)}/g`, d: 'x'.repeat(30_000) })).toBe('too_big');
+    });
+  });
+});
+
+describe('room codes read in bulk', () => {
+  const misses = { slowMs: 5, free: 4, close: 8 };
+  const miss = (c: Raw, n: number) => ask(c, 'g', { p: `/parxis/${code(5000 + n)}/state`, q: {} });
+
+  it('misses count per address across reconnects and new identities, and the close comes within the minute', async () => {
+    await ownServer({ misses }, async (own, sock) => {
+      const first = await signed(own, sock, 'm1');
+      for (let x = 0; x < 6; x++) expect(await miss(first, x)).toBe('ok');
+      first.ws.terminate();
+      const again = await signed(own, sock, 'm2');
+      for (let x = 6; x < 8; x++) expect(await miss(again, x)).toBe('ok');
+      again.send(req(900, 'g', { p: `/parxis/${code(6000)}/state`, q: {} }));
+      await until(() => expect(again.closed()).toBe(true));
+      // A third connection is closed at its first miss; another address is not.
+      const third = await signed(own, sock, 'm3');
+      third.send(req(901, 'g', { p: `/parxis/${code(6001)}/state`, q: {} }));
+      await until(() => expect(third.closed()).toBe(true));
+      const elsewhere = await signed(own, sock, 'm4', { localAddress: '127.0.0.3' });
+      expect(await miss(elsewhere, 0)).toBe('ok');
+    });
+  });
+
+  it('a write into a room that does not exist, and a room created, count as misses; updates above the rooms too', async () => {
+    await ownServer({ misses, limits: { createdPerAddress: 100, createdPerIdentity: 100, roomsPerIdentity: 100 } }, async (own, sock) => {
+      const a = await signed(own, sock, 'w');
+      expect(await create(a, 1, 'w')).toBe('ok');
+      expect(await ask(a, 'p', { p: `/parxis/${code(2)}/players/0`, d: { uid: 'x', name: 'x', on: true, auth: 'w' } })).toBe('permission_denied');
+      expect(await ask(a, 'm', { p: '/parxis', d: { [code(3)]: room('w') } })).toBe('permission_denied');
+      expect(await ask(a, 'o', { p: `/parxis/${code(4)}`, d: room('w') })).toBe('permission_denied');
+      for (let x = 0; x < 4; x++) expect(await miss(a, x)).toBe('ok');
+      a.send(req(902, 'g', { p: `/parxis/${code(7000)}/state`, q: {} }));
+      await until(() => expect(a.closed()).toBe(true));
+    });
+  });
+
+  it('counts an IPv6 device by its /64, and an IPv4 one that came as IPv6 as IPv4', () => {
+    expect(addressKey('2001:db8:1:2::5')).toBe(addressKey('2001:0db8:0001:0002:ffff:1:2:3'));
+    expect(addressKey('2001:db8:1:2::5')).not.toBe(addressKey('2001:db8:1:3::5'));
+    expect(addressKey('::ffff:192.168.1.4')).toBe('192.168.1.4');
+    expect(addressKey('::1')).toBe('0:0:0:0::/64');
+  });
+});
+
+describe('connections that have not signed in', () => {
+  it('are closed after the sign-in time, bounded per address, and send nothing longer than a token', async () => {
+    await ownServer({ limits: { signInMs: 400, unsignedPerAddress: 3 } }, async (own, sock) => {
+      const idle = await Promise.all([sock(), sock(), sock()]);
+      await expect(sock()).rejects.toThrow(/503/);
+      // A device of another address finds its place and signs in.
+      const other = await signed(own, sock, 'dev', { localAddress: '127.0.0.4' });
+      await until(() => expect(idle.every((c) => c.closed())).toBe(true));
+      expect(other.closed()).toBe(false);
+      expect(own.server.counts.unsigned).toBe(0);
+      const big = await sock();
+      expect(await ask(big, 's', { pad: 'x'.repeat(20_000) })).toBe('too_big');
+      // Once signed in the same connection sends a message of full size.
+      expect(await ask(big, 'auth', { cred: own.server.tokens.idToken('late') })).toBe('ok');
+      expect(await ask(big, 's', { pad: 'x'.repeat(20_000) })).toBe('ok');
+    });
+  });
+
+  it('keep to a tenth of the connections a process may open, with descriptors kept free', () => {
+    const l = limitsFor(1024);
+    expect(l.total + l.http).toBeLessThanOrEqual(1024 - l.fdReserve);
+    expect(l.unsigned).toBeLessThanOrEqual(l.total / 10);
+    expect(limitsFor(1 << 20).total).toBe(2000);
+  });
+});
+
+describe('half-sent messages', () => {
+  it('are bounded per address and closed when they do not end in time', async () => {
+    await ownServer({ limits: { assemblingPerAddress: 100_000, assemblingMs: 400 } }, async (own, sock) => {
+      const a = await signed(own, sock, 'a');
+      const b = await signed(own, sock, 'b');
+      a.send('5');
+      a.send('{"t":"d","d":{"r":1,"a":"p","b":{"p":"/h","d":"' + 'z'.repeat(60_000));
+      b.send('5');
+      b.send('{"t":"d","d":{"r":2,"a":"p","b":{"p":"/h","d":"' + 'z'.repeat(60_000));
+      expect((await b.next(answer(2))).d.b.s).toBe('too_big');
+      // Another address has its own budget.
+      const c = await signed(own, sock, 'c', { localAddress: '127.0.0.5' });
+      c.send('2');
+      c.send('{"t":"d","d":{"r":3,"a":"s","b":{"x":"' + 'z'.repeat(60_000));
+      c.send('"}}}');
+      expect((await c.next(answer(3))).d.b.s).toBe('ok');
+      await until(() => expect(a.closed()).toBe(true));
+      expect(own.server.held.assembling).toBe(0);
+      expect(b.closed()).toBe(false);
+    });
+  });
+});
+
+describe('plain HTTP requests', () => {
+  /** A socket that sends `text` a byte at a time, each `gap` ms apart; resolves when the server closes it. */
+  const trickle = (port: number, text: string, gap: number) =>
+    new Promise<number>((done) => {
+      const t0 = performance.now();
+      const s = net.connect(port, '127.0.0.1');
+      let x = 0;
+      const timer = setInterval(() => (x < text.length ? s.write(text[x++]!) : undefined), gap);
+      s.on('error', () => {});
+      s.on('close', () => {
+        clearInterval(timer);
+        done(performance.now() - t0);
+      });
+    });
+
+  it('a request trickled a byte at a time is closed at the header time, and slow bodies at the request time', async () => {
+    await ownServer({ limits: { headersMs: 500, requestMs: 1000 } }, async (own) => {
+      const head = 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(500);
+      const body = 'POST /identitytoolkit.googleapis.com/v1/accounts:signUp HTTP/1.1\r\nHost: x\r\nContent-Length: 900\r\n\r\n' + '{'.repeat(900);
+      const [slowHead, slowBody] = await Promise.all([trickle(own.port, head, 20), trickle(own.port, body, 5)]);
+      expect(slowHead).toBeLessThan(head.length * 20);
+      expect(slowBody).toBeLessThan(body.length * 5);
+      await until(() => expect(own.server.counts.plain).toBe(0));
+    });
+  });
+
+  it('are bounded per address: past the bound a socket is closed at once, and another address is served', async () => {
+    await ownServer({ limits: { httpPerAddress: 4 } }, async (own) => {
+      const held = await Promise.all(Array.from({ length: 4 }, () => new Promise<net.Socket>((ok) => {
+        const s = net.connect(own.port, '127.0.0.1', () => ok(s));
+      })));
+      await until(() => expect(own.server.counts.plain).toBe(4));
+      const refused = net.connect(own.port, '127.0.0.1');
+      await new Promise((ok) => refused.on('close', ok).on('error', () => {}));
+      const reply = await new Promise<string>((ok) => {
+        let got = '';
+        const s = net.connect({ port: own.port, host: '127.0.0.1', localAddress: '127.0.0.6' }, () => s.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+        s.on('data', (d) => (got += d.toString())).on('close', () => ok(got));
+      });
+      expect(reply).toMatch(/^HTTP\/1.1 200/);
+      for (const s of held) s.destroy();
+      await until(() => expect(own.server.counts.plain).toBe(0));
+    });
+  });
+});
