@@ -163,8 +163,13 @@ describe('rules: what nobody may do, not even the host', () => {
     ["take another device's watcher place", OTHER, 'write', R + '/watch/4', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
     ['watch in the name of another identity', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', auth: GUEST }],
     ['a commitment for an empty seat', OTHER, 'write', R + '/nz/3', { h: hex(64), c: hex(64) }],
+    ['write where devices read to hear the server', OTHER, 'write', '/alive', 1],
   ])('%s', (_, who, op, path, value) => {
     expect(allowed(who, op, path, value)).toBe(false);
+  });
+
+  it('anyone reads where devices read to hear the server, which holds nothing', () => {
+    expect([OTHER, null].map((who) => allowed(who, 'read', '/alive'))).toEqual([true, true]);
   });
 });
 

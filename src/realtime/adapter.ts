@@ -22,8 +22,13 @@ export interface NetAdapter {
   /** A write the store performs by itself when this device's connection ends, however it ends. */
   onDisc(path: string, value: unknown): void;
   cancelDisc(path: string): void;
-  /** Whether the store is reached now, and again after every change. */
-  conn(cb: (connected: boolean) => void): () => void;
+  /**
+   * Whether the store hears this device now, and again after every change; when it does not,
+   * `since` is when it was last heard (by this device's clock), which may be a while before.
+   */
+  conn(cb: (connected: boolean, since?: number) => void): () => void;
+  /** Settles once the store has answered a request sent now; absent where nothing lies between (loopback). */
+  roundTrip?(): Promise<void>;
   /** The store's clock, shared by every device of a room; this device's own clock when the store has none. */
   now?(): number;
 }

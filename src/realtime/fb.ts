@@ -5,6 +5,7 @@
 import { t } from '../base/i18n.ts';
 import { quiet } from '../base/util.ts';
 import { ANSWER_MS, type NetAdapter } from './adapter.ts';
+import { watchLink, type LinkClient, type LinkWatch } from './alive.ts';
 
 // The few parts of the client that the adapter uses.
 interface FbSnap {
@@ -16,6 +17,7 @@ interface FbQuery {
   on(event: 'value' | 'child_added', cb: SnapCb, cancel?: (e: Error) => void): SnapCb;
   off(event: 'value' | 'child_added', cb: SnapCb): void;
   once(event: 'value'): Promise<FbSnap>;
+  get(): Promise<FbSnap>;
   orderByKey(): FbQuery;
   limitToLast(n: number): FbQuery;
   startAfter(value: string): FbQuery;
@@ -153,12 +155,45 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS, who: () => string 
     cancelDisc(path) {
       ref(path).onDisconnect().cancel().catch(quiet);
     },
-    conn(cb) {
-      const r = ref('.info/connected');
+    conn: followLink(db),
+    roundTrip: () => db.ref(ALIVE_PATH).get().then(none, none),
+    now: () => Date.now() + offset,
+  };
+}
+
+const none = (): void => {};
+
+/** A path the rules let every signed-in device read and nobody write: the server answers a read of it at once. */
+export const ALIVE_PATH = 'alive';
+
+/** The client's link as the server hears it, one watch for every follower: it runs while anyone follows. */
+function followLink(db: FbDatabase): NetAdapter['conn'] {
+  const client: LinkClient = {
+    connected(cb) {
+      const r = db.ref('.info/connected');
       const h = r.on('value', (s) => cb(s.val() === true));
       return () => r.off('value', h);
     },
-    now: () => Date.now() + offset,
+    // Outside every listen, so the client has no copy to answer from.
+    probe: () => db.ref(ALIVE_PATH).get(),
+    reconnect() {
+      db.goOffline();
+      db.goOnline();
+    },
+  };
+  const followers = new Set<(up: boolean, since: number) => void>();
+  let watch: LinkWatch | null = null;
+  return (cb) => {
+    const mine = (up: boolean, since: number): void => cb(up, since);
+    followers.add(mine);
+    if (!watch) watch = watchLink(client, (up, since) => [...followers].forEach((f) => f(up, since)));
+    else if (watch.up !== null) mine(watch.up, watch.heard);
+    return () => {
+      followers.delete(mine);
+      if (followers.size || !watch) return;
+      watch.stop();
+      watch = null;
+    };
   };
 }
 

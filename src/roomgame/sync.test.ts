@@ -220,13 +220,19 @@ describe('the host waits for a remote person', () => {
     expect(WAIT.size).toBe(0);
   });
 
-  it('a person whose seat goes offline is replaced within a second; an offline seat is not asked at all', async () => {
+  it('a person whose seat stays offline for two presence checks is replaced; back at the next one, still waited for; an offline seat is not asked at all', async () => {
     hostMatch();
     await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
     let done = false;
     void netDecide(2, 'roll', []).then(() => (done = true));
+    // Away for a moment, as a device that reconnects is between its old connection's end and its return.
     await net.set(`parxis/${CODE}/players/2/on`, false);
-    await settle(1000 + 480);
+    await settle(1000);
+    await net.set(`parxis/${CODE}/players/2/on`, true);
+    await settle(3000);
+    expect(done).toBe(false);
+    await net.set(`parxis/${CODE}/players/2/on`, false);
+    await settle(2000 + 480);
     expect(done).toBe(true);
     const before = tree(`parxis/${CODE}/g`);
     const p = netDecide(2, 'roll', []);
@@ -239,14 +245,15 @@ describe('the host waits for a remote person', () => {
     ['the time ran out', async () => settle(34_000), true],
     ['the answer did not fit', async () => answer(openReq().rid, 7), true],
     ['the answer came in time', async () => answer(openReq().rid, 0), false],
-    ['the person went away', async () => net.set(`parxis/${CODE}/players/2/on`, false), false],
+    // Told when the person comes back, whose taps made meanwhile are then dropped.
+    ['the person went away', async () => net.set(`parxis/${CODE}/players/2/on`, false), true],
   ])('marks in what it publishes the decisions the computer took because %s', async (_what, act, marked) => {
     const { p } = await moveDecision();
     const rid = openReq().rid;
     // The host shows the bar for the person it waits for, as long as it waits.
     expect(log).toContain('timer 34000');
     await act();
-    await settle(1000 + 600);
+    await settle(2000 + 600);
     await p;
     publish();
     expect(JSON.parse(tree(`parxis/${CODE}/g`)).ia).toEqual(marked ? { c: 2, rid } : undefined);
@@ -275,6 +282,32 @@ describe('the host waits for a remote person', () => {
     await settle(3000 + 600);
     expect(done).toBe(true);
     setLink(true);
+  });
+
+  it('at its deadline waits for the store to answer; a cut seen only then gives back the time since the store last heard the host', async () => {
+    hostMatch();
+    await hostRoom({ 2: seat(GUEST, 'Bru') }, {}, 'playing');
+    const trips: (() => void)[] = [];
+    net.roundTrip = () => new Promise<void>((r) => trips.push(r));
+    let done = false;
+    void netDecide(2, 'roll', []).then(() => (done = true));
+    const heard = Date.now() + 16_000;
+    await settle(24_000 + 1000);
+    expect([done, trips.length]).toEqual([false, 1]);
+    // The cut is seen now: the store last heard the host 8 s before the deadline.
+    setLink(false, heard);
+    await settle(5000);
+    trips[0]!();
+    setLink(true);
+    await settle(1000);
+    expect(timeLeft(openReq() as never, Date.now())).toBeGreaterThan(6000);
+    await settle(6000);
+    expect(done).toBe(false);
+    await settle(2000);
+    expect(trips).toHaveLength(2);
+    trips[1]!();
+    await settle(600);
+    expect(done).toBe(true);
   });
 
   it('stopping the game ends the wait with the cancellation', async () => {

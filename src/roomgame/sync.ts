@@ -19,7 +19,7 @@ import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
 import { fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
-import { linkUp } from '../realtime/link.ts';
+import { linkHeard, linkUp } from '../realtime/link.ts';
 import { randomId, UID } from '../realtime/net.ts';
 import { keepPublished, lastPublished } from './own.ts';
 import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from '../rooms/rooms.ts';
@@ -255,8 +255,9 @@ interface Answer {
 /**
  * The room's latest answer for colour `c` to request `req`, or none when it does not come in
  * time, the person is gone, or the game is stopped. `onRoom` ends the wait when the answer
- * arrives. Time while this device cannot reach the room does not count: the person could not
- * be heard meanwhile, and the request, published again with its start moved on, stays open.
+ * arrives. Time while this device cannot reach the room does not count, from when the store
+ * last heard it: the person could not be heard meanwhile, and the request, published again
+ * with its start moved on, stays open.
  */
 function awaitAnswer(s: RoomSession, c: Colour, req: DecisionRequest): Promise<Answer> {
   return new Promise((resolve) => {
@@ -264,10 +265,30 @@ function awaitAnswer(s: RoomSession, c: Colour, req: DecisionRequest): Promise<A
     let left = waitMs(req.type);
     let from = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let running = false;
+    // Counts the armings, so that a deadline reached before a pause decides nothing after it.
+    let armed = 0;
+    // Checks in a row that found the person away.
+    let away = 0;
     // Plain timers: the limit is the same at every speed.
     const arm = (): void => {
       from = Date.now();
-      timer = setTimeout(() => end({ late: true }), left);
+      running = true;
+      const n = ++armed;
+      timer = setTimeout(() => due(n), left);
+    };
+    // The time is up once the store answers a request sent after it: a cut of this device that
+    // it has not noticed yet must not run out the person's time.
+    const due = (n: number): void => {
+      void (s.net.roundTrip?.() ?? Promise.resolve()).then(() => {
+        if (armed === n && running) end({ late: true });
+      });
+    };
+    const pause = (): void => {
+      clearTimeout(timer);
+      running = false;
+      armed++;
+      left = Math.max(0, left - Math.max(0, Math.min(Date.now(), linkHeard()) - from));
     };
     const answer = (v: unknown): void => end({ v });
     const end = (a: Answer = {}): void => {
@@ -278,13 +299,14 @@ function awaitAnswer(s: RoomSession, c: Colour, req: DecisionRequest): Promise<A
       resolve(a);
     };
     const check = setInterval(() => {
-      if (ONLINE !== s || !s.pl[c]?.on) return end();
+      if (ONLINE !== s) return end();
+      // A device coming back is away for a moment, between its old connection's end and its
+      // return on the new one: away at two checks in a row, it has gone.
+      away = s.pl[c]?.on ? 0 : away + 1;
+      if (away >= 2) return end();
       const up = linkUp();
-      if (!up && timer !== undefined) {
-        clearTimeout(timer);
-        timer = undefined;
-        left -= Date.now() - from;
-      } else if (up && timer === undefined) {
+      if (!up && running) pause();
+      else if (up && !running) {
         if (req.at !== undefined) req.at = roomNow(s) - (waitMs(req.type) - left);
         arm();
         if (G.req === req) publish();
@@ -313,7 +335,12 @@ export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): P
   if (TOKEN !== tok) throw ABORT;
   hooks.stopTimer();
   const v = a.v;
-  if (v === undefined && !a.late) return aiDecide(c, type, moves);
+  if (v === undefined && !a.late) {
+    // The person went away: on coming back, their device says the computer played for them,
+    // and drops what they tapped meanwhile.
+    TAKEN = { c, rid: req.rid };
+    return aiDecide(c, type, moves);
+  }
   if (type === 'roll' && !a.late) return 1;
   // A fraction in range goes on to the loop, which replaces it by its own choice at once.
   if (typeof v === 'number' && v >= 0 && v <= moves.length - 1) return v;

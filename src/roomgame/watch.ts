@@ -85,9 +85,9 @@ export function roomSeen(s: RoomSession): void {
 /** Follows the session's link to the store; the function it gives ends that and clears what it showed. */
 export function followRoom(s: RoomSession): () => void {
   setLink(true);
-  const stop = s.net.conn((up) => {
+  const stop = s.net.conn((up, since) => {
     if (ONLINE !== s) return;
-    setLink(up);
+    setLink(up, since);
     refresh(s);
   });
   return () => {
