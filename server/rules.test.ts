@@ -32,8 +32,17 @@ const room = {
   watch: { 4: { uid: 'w4tch00w4t', name: 'Avi', auth: WATCHER } },
   hostAuth: HOST,
 };
-const data = { parxis: { ABCD: room, lo0w: room } };
+/** A game whose host is away, one guest away, one identity removed by the host, one watcher. */
+const away = {
+  ...room,
+  state: 'playing',
+  players: { 0: { ...seat, on: false }, 1: room.players[1] },
+  watch: { 3: { uid: 'w4tch00w4t', name: 'Avi', auth: WATCHER } },
+  out: { [GUEST]: true },
+};
+const data = { parxis: { ABCD: room, lo0w: room, HSTA: away } };
 const R = '/parxis/ABCD';
+const A = '/parxis/HSTA';
 const hex = (n: number) => 'a1'.repeat(n / 2);
 const msg = { s: 2, i: -1, e: 5, ts: 1_700_000_000_123 };
 const newRoom = (by: string, extra: object = {}) => ({ ...room, watch: undefined, players: { 0: { ...seat, auth: by } }, hostAuth: by, ...extra });
@@ -117,7 +126,7 @@ describe('rules: each write by its owner is allowed, by another signed-in device
     ['mark its own seat offline (the on-disconnect write)', GUEST, OTHER, 'write', R + '/players/2/on', false],
     ['return to its seat with a new name', GUEST, HOST, 'update', R + '/players/2', { on: true, name: 'Pere M' }],
     ['mark its own seat present again, whole', GUEST, OTHER, 'write', R + '/players/2', { ...room.players[2], on: true }],
-    ['leave its seat', GUEST, HOST, 'write', R + '/players/2', null],
+    ['leave its seat', GUEST, OTHER, 'write', R + '/players/2', null],
     ['take a free seat as itself', OTHER, GUEST, 'write', R + '/players/3', sit(OTHER)],
     ['take the seat of a person who is away', OTHER, GUEST, 'write', R + '/players/1', sit(OTHER)],
     ['answer a decision for its colour', GUEST, HOST, 'write', R + '/ans/2', { rid: 'a1b2c3d', v: 0 }],
@@ -132,7 +141,14 @@ describe('rules: each write by its owner is allowed, by another signed-in device
     ['write into an existing room whose code is outside the alphabet', HOST, OTHER, 'write', '/parxis/lo0w/players/2/on', false],
     ['watch the room from the first place', OTHER, GUEST, 'write', R + '/watch/0', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
     ['watch the room from the twentieth place', OTHER, HOST, 'write', R + '/watch/19', { uid: 'zz99aa00bb', name: 'x'.repeat(14), auth: OTHER }],
-    ['stop watching', WATCHER, HOST, 'write', R + '/watch/4', null],
+    ['stop watching', WATCHER, OTHER, 'write', R + '/watch/4', null],
+    ['remove a seat holder from the room', HOST, OTHER, 'write', R + '/players/2', null],
+    ['remove a seat holder during a game, the computer taking the colour', HOST, OTHER, 'write', A + '/players/1', null],
+    ['remove a watcher', HOST, OTHER, 'write', R + '/watch/4', null],
+    ['remove an identity from the room for good', HOST, GUEST, 'update', A, { 'players/1': null, [`out/${AWAY}`]: true }],
+    ['take back its own seat while away, whole', HOST, OTHER, 'write', A + '/players/0', seat],
+    ['take the seat of a person who is away in a game', OTHER, GUEST, 'write', A + '/players/1', sit(OTHER)],
+    ['watch a game', OTHER, GUEST, 'write', A + '/watch/5', { uid: 'zz99aa00bb', name: 'Avi', auth: OTHER }],
   ])('%s', (_, owner, another, op, path, value) => {
     expect(allowed(owner, op, path, value)).toBe(true);
     expect(allowed(another, op, path, value)).toBe(false);
@@ -150,7 +166,6 @@ describe('rules: what nobody may do, not even the host', () => {
     ["change the room's signed-in host", HOST, 'write', R + '/hostAuth', OTHER],
     ['change the host identity', HOST, 'update', R, { host: 'zzzzzzzzzz' }],
     ["write another device's seat", HOST, 'update', R + '/players/2', { name: 'Fals' }],
-    ["remove another device's seat", HOST, 'write', R + '/players/2', null],
     ['take a present person\'s seat', OTHER, 'write', R + '/players/2', sit(OTHER)],
     ['take a seat in the name of another identity', OTHER, 'write', R + '/players/3', sit(GUEST)],
     ['give away its own seat to another identity', GUEST, 'write', R + '/players/2', { ...room.players[2], auth: OTHER }],
@@ -164,6 +179,17 @@ describe('rules: what nobody may do, not even the host', () => {
     ['watch in the name of another identity', OTHER, 'write', R + '/watch/1', { uid: 'zz99aa00bb', name: 'Avi', auth: GUEST }],
     ['a commitment for an empty seat', OTHER, 'write', R + '/nz/3', { h: hex(64), c: hex(64) }],
     ['write where devices read to hear the server', OTHER, 'write', '/alive', 1],
+    ["take the host's seat while the host is away", OTHER, 'write', A + '/players/0', sit(OTHER, { uid: UID })],
+    ["take the host's seat under a name of one's own", OTHER, 'write', A + '/players/0', sit(OTHER)],
+    ["take a free seat as the host's device", OTHER, 'write', A + '/players/2', sit(OTHER, { uid: UID })],
+    ["turn one's own seat into the host's", GUEST, 'update', R + '/players/2', { uid: UID }],
+    ['take a seat once removed by the host', GUEST, 'write', A + '/players/2', sit(GUEST)],
+    ['watch once removed by the host', GUEST, 'write', A + '/watch/5', { uid: 'g0est00g0e', name: 'Pere', auth: GUEST }],
+    ['take a second seat', AWAY, 'write', A + '/players/2', sit(AWAY)],
+    ['watch while holding a seat', AWAY, 'write', A + '/watch/5', { uid: 'aw4y00aw4y', name: 'Joan', auth: AWAY }],
+    ['take a seat while watching', WATCHER, 'write', A + '/players/2', sit(WATCHER)],
+    ['a second watcher place', WATCHER, 'write', A + '/watch/5', { uid: 'w4tch00w4t', name: 'Avi', auth: WATCHER }],
+    ['remove another from the room as a guest', GUEST, 'write', R + `/out/${OTHER}`, true],
   ])('%s', (_, who, op, path, value) => {
     expect(allowed(who, op, path, value)).toBe(false);
   });
@@ -197,6 +223,8 @@ describe('rules: the shapes of what is written, refused even to its owner', () =
     ['one bad entry among many in a chat update', GUEST, 'update', R, Object.fromEntries(Array.from({ length: 50 }, (_, n) => [`chat/k${n}`, n === 37 ? { ...msg, s: 9 } : msg]))],
     ['an update naming two rooms, one of them bad', HOST, 'update', '/parxis', { 'ABCD/players/2/on': false, 'lo0w/players/2/on': 'no' }],
     ['an unknown room field', HOST, 'update', R, { extra: 1 }],
+    ['a removal that is no identity', HOST, 'write', R + '/out/a-b', true],
+    ['a removal other than true', HOST, 'write', R + `/out/${OTHER}`, 'yes'],
     ['a fifth seat', OTHER, 'write', R + '/players/4', sit(OTHER)],
     ['a seat named by a word', OTHER, 'write', R + '/players/red', sit(OTHER)],
     ['a seat without name', OTHER, 'write', R + '/players/3', sit(OTHER, { name: undefined })],

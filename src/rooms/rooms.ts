@@ -449,32 +449,51 @@ export function onRoom(s: RoomSession, v: unknown): void {
   }
 }
 
-/** "Seure aquí": moves this device to seat `seat` when it can take it; false when another device holds it. */
+/**
+ * "Seure aquí": moves this device to seat `seat` when it can take it; false when another device holds it.
+ * An identity holds one place of a room at a time, so the old place is let go first and taken
+ * back when the new seat goes to another.
+ */
 export async function sitAt(seat: Colour): Promise<boolean> {
   const s = ONLINE;
   if (!s) return false;
   const old = s.seat;
   if (seat === old) return true;
-  if (!(await claimSeat(s.net, s.code, seat, s.name))) return false;
-  if (ONLINE !== s) return true;
-  if (s.watch !== undefined) {
-    // A watcher who sits down watches no more.
-    const at = s.watch;
-    delete s.watch;
-    s.seat = seat;
-    s.net.onDisc(onPath(s.code, seat), false);
-    s.net.cancelDisc(watchPath(s.code, at));
-    view.watchers(s);
-    await s.net.remove(watchPath(s.code, at));
-    return true;
+  const at = s.watch;
+  const back = await letGo(s, old, at);
+  if (!(await claimSeat(s.net, s.code, seat, s.name))) {
+    await back();
+    return false;
   }
+  if (ONLINE !== s) return true;
   // The new seat is this device's from now on, so a reconnection marks that one present.
   s.seat = seat;
   s.net.onDisc(onPath(s.code, seat), false);
-  s.net.cancelDisc(onPath(s.code, old));
-  // A seat that passed to another device while this one was away is theirs to keep.
-  if (holdsSeat({ pl: s.pl, seat: old })) await s.net.remove(seatPath(s.code, old));
+  if (at !== undefined) {
+    // A watcher who sits down watches no more.
+    delete s.watch;
+    view.watchers(s);
+  }
   return true;
+}
+
+/** Lets go of this device's place (its watcher place, or its seat while it still holds it); gives how to take it back. */
+async function letGo(s: RoomSession, old: Colour, at: number | undefined): Promise<() => Promise<void>> {
+  const net = s.net;
+  if (at !== undefined) {
+    net.cancelDisc(watchPath(s.code, at));
+    await net.remove(watchPath(s.code, at));
+    return async () => {
+      if (await net.tx(watchPath(s.code, at), (cur) => (isRec(cur) ? undefined : myWatch(net, s.name)))) net.onDisc(watchPath(s.code, at), null);
+    };
+  }
+  net.cancelDisc(onPath(s.code, old));
+  // A seat that passed to another device while this one was away is theirs to keep.
+  if (!holdsSeat({ pl: s.pl, seat: old })) return async () => {};
+  await net.remove(seatPath(s.code, old));
+  return async () => {
+    if (await claimSeat(net, s.code, old, s.name)) net.onDisc(onPath(s.code, old), false);
+  };
 }
 
 /** The host's settings, written into the room at once; a failure is only logged. */
