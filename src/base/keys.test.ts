@@ -8,18 +8,20 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { I18N } from './i18n.ts';
+// The game screen's own texts join the tables when its script loads.
+import './spoken.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SRC = path.join(ROOT, 'src');
 const PAGE = path.join(ROOT, 'public/index.html');
-const TABLES = path.join(SRC, 'base/i18n.ts');
+const TABLES = [path.join(SRC, 'base/i18n.ts'), path.join(SRC, 'base/spoken.ts')];
 const HINT = /^pista_[a-z]+$/;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) return sources(p);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.endsWith('.d.ts') && p !== TABLES ? [p] : [];
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.endsWith('.d.ts') && !TABLES.includes(p) ? [p] : [];
   });
 }
 

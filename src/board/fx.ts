@@ -7,10 +7,12 @@ import { sleep } from '../match/loop.ts';
 import { G, isAI, myColors } from '../match/match.ts';
 import type { GameEvent, StatusMessage } from '../match/types.ts';
 import { tipsAfterEvent } from '../match/tips.ts';
+import { tellEvent } from '../match/tell.ts';
 import { t } from '../base/i18n.ts';
 import { bubble, renderSide, renderTray, rollAnim, setStatus } from './panel.ts';
 import { animHome, animMove, renderPieces } from './pieces.ts';
 import { snd, vib } from './sound.ts';
+import { holdSay, releaseSay, say } from './speak.ts';
 
 /** Operations of later layers (local play, quick phrases), bound when the page starts. */
 export interface FxHooks {
@@ -46,7 +48,11 @@ export async function fx(e: GameEvent): Promise<void> {
   tipsAfterEvent(e);
 }
 
+/** The end is told with its result, where the game's end is shown (a guest never presents the end event). */
+const toldNow = (e: GameEvent): boolean => e.t !== 'end' && e.t !== 'move' && e.t !== 'roll';
+
 async function present(e: GameEvent): Promise<void> {
+  if (toldNow(e)) say(...tellEvent(e));
   switch (e.t) {
     case 'turn':
       fxHooks.setSel(0);
@@ -58,6 +64,7 @@ async function present(e: GameEvent): Promise<void> {
     case 'roll': {
       const v = vals(e.v);
       await rollAnim(v);
+      say(...tellEvent(e));
       renderTray();
       if ((v.length === 1 && v[0] === 6) || (v.length === 2 && v[0] === v[1])) snd('six');
       setStatus(statusOf(e));
@@ -75,7 +82,14 @@ async function present(e: GameEvent): Promise<void> {
       return;
     }
     case 'move':
-      await move(e);
+      // What is said while the piece walks (its comments, a phrase) comes with the move, in one entry.
+      holdSay();
+      say(...tellEvent(e));
+      try {
+        await move(e);
+      } finally {
+        releaseSay();
+      }
       return;
     case 'nomove':
       setStatus(statusOf(e));

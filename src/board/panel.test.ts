@@ -80,6 +80,24 @@ describe('renderTray', () => {
     expect(onDie.mock.calls).toEqual([[-1], [1]]);
   });
 
+  it('a roll\'s dice and chips are buttons named by value and state, the selected one pressed; the focused one keeps the focus when redrawn', () => {
+    let sel = 0;
+    bindPanel({ sel: () => sel });
+    G.S = state({ daus: 2 }, [6, 3], [b(20), d(7)]);
+    renderTray();
+    const named = () => $$('#tray .die').map((x) => [x.tagName, x.getAttribute('aria-label'), x.getAttribute('aria-pressed')]);
+    expect(named()).toEqual([
+      ['BUTTON', 'Compte de 20, per jugar', 'true'],
+      ['BUTTON', 'Dau 6, compta 7, per jugar', 'false'],
+      ['BUTTON', 'Dau 3, jugat', null],
+    ]);
+    $$('#tray .die')[1].focus();
+    sel = 1;
+    renderTray();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Dau 6, compta 7, per jugar');
+    expect(document.activeElement?.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('gives the blank dice of an unrolled turn no taps, and empties without a game', () => {
     const onDie = vi.fn();
     bindPanel({ onDie });
@@ -87,7 +105,7 @@ describe('renderTray', () => {
     renderTray();
     $$('#tray .die').forEach((x) => x.click());
     expect(onDie).not.toHaveBeenCalled();
-    expect($$('#tray .die')).toHaveLength(2);
+    expect($$('#tray .die').map((x) => x.tagName)).toEqual(['DIV', 'DIV']);
     G.S = null;
     renderTray();
     expect($('#tray').innerHTML).toBe('');

@@ -11,6 +11,7 @@ import { onLangChange } from '../base/lang.ts';
 import { opt } from '../base/store.ts';
 import { nameHtml, withNames } from '../base/names.ts';
 import { esc } from '../base/util.ts';
+import { dieLabel } from '../match/tell.ts';
 import { colourDot } from './marks.ts';
 import { bindLabels, seatSlot } from './geometry.ts';
 import { snd } from './sound.ts';
@@ -189,9 +190,21 @@ export function trayItems(S: GameState, sel: number): TrayItem[] {
   return items;
 }
 
+/** A die or chip of a roll, as a button named by its value and whether it is still to play. */
 function itemHtml(x: TrayItem): string {
-  if (!x.bonus) return dieHtml(x.v, x.cls.join(' '), x.j);
-  return `<div class="die ${x.cls.join(' ')}" data-j="${x.j}">+${Number(x.v)}</div>`;
+  const counts = x.cls.includes('seven') ? 7 : x.v;
+  const name = esc(dieLabel(Number(x.v), !!x.bonus, counts, x.j >= 0));
+  const state = `data-j="${x.j}" aria-label="${name}"${x.j >= 0 ? ` aria-pressed="${x.cls.includes('sel')}"` : ''}`;
+  const cls = `die ${x.cls.join(' ')}`.trim();
+  if (x.bonus) return `<button type="button" class="${cls}" ${state}>+${Number(x.v)}</button>`;
+  const pips = (PIPS[x.v] ?? []).map(([px, py]) => `<i style="left:${px}%;top:${py}%"></i>`).join('');
+  return `<button type="button" class="${cls}" ${state}>${pips}</button>`;
+}
+
+/** The tray is drawn anew on every change: a die the keyboard was on keeps it. */
+function focusedDie(tray: HTMLElement): string | null {
+  const a = typeof document === 'undefined' ? null : document.activeElement;
+  return a instanceof HTMLElement && tray.contains(a) ? a.dataset.j ?? null : null;
 }
 
 export function renderTray(): void {
@@ -202,13 +215,18 @@ export function renderTray(): void {
     tray.innerHTML = '';
     return;
   }
+  const had = focusedDie(tray);
+  // The blank dice of a turn not yet rolled are no controls and take no taps.
+  if (!S.dice.length) {
+    tray.innerHTML = trayItems(S, panelHooks.sel()).map((x) => dieHtml(x.v, x.cls.join(' '), x.j)).join('');
+    return;
+  }
   tray.innerHTML = trayItems(S, panelHooks.sel()).map(itemHtml).join('');
-  // The blank dice of a turn not yet rolled take no taps.
-  if (!S.dice.length) return;
   for (const d of tray.querySelectorAll<HTMLElement>('.die')) {
     const j = Number(d.dataset.j);
     d.addEventListener('click', () => panelHooks.onDie(j));
   }
+  if (had !== null) tray.querySelector<HTMLElement>(`.die[data-j="${had}"]`)?.focus();
 }
 
 const hidden = (): boolean => typeof document !== 'undefined' && document.hidden === true;

@@ -64,6 +64,12 @@ export function pieceEl(c: Colour, i: number): SVGGElement | null {
       'stroke-width': 0.035, 'stroke-linejoin': 'round', transform: `rotate(${-90 * VIEW})`,
     }, g);
   }
+  // The number the digit keys name it by, shown only while the keyboard is in use.
+  const num = el('text', {
+    class: 'num', 'text-anchor': 'middle', 'dominant-baseline': 'central', 'font-size': 0.5, 'font-weight': 800,
+    fill: h.d, stroke: '#FFFFFF', 'stroke-width': 0.09, 'paint-order': 'stroke', transform: `rotate(${-90 * VIEW})`,
+  }, g);
+  num.textContent = String(i + 1);
   listenForTaps(pcs);
   g.addEventListener('pointerenter', () => input.showGhost(c, i));
   g.addEventListener('pointerleave', () => input.showGhost(-1));

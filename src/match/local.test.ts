@@ -18,6 +18,8 @@ interface Seen {
   ghost: (Move | null)[];
   toast: string[];
   stopTimer: number;
+  controls: string[][];
+  said: string[];
 }
 let seen: Seen;
 let covered = false;
@@ -26,7 +28,7 @@ const lastMarks = () => seen.marks[seen.marks.length - 1];
 
 beforeEach(() => {
   covered = false;
-  seen = { roll: [], status: [], turnName: [], tray: 0, marks: [], ghost: [], toast: [], stopTimer: 0 };
+  seen = { roll: [], status: [], turnName: [], tray: 0, marks: [], ghost: [], toast: [], stopTimer: 0, controls: [], said: [] };
   L.bindLocalView({
     rollButton: (on, text) => seen.roll.push(text === undefined ? { on } : { on, text }),
     status: (m) => seen.status.push(m),
@@ -37,6 +39,8 @@ beforeEach(() => {
     toast: (s) => seen.toast.push(s),
     stopTimer: () => seen.stopTimer++,
     covered: () => covered,
+    controls: (list) => seen.controls.push(list.map((p) => `${key(p)} ${p.label}`)),
+    say: (text) => seen.said.push(text),
   });
 });
 afterEach(() => {
@@ -334,6 +338,58 @@ describe('keyboard', () => {
     expect(L.onKey(k, repeat)).toBe(used);
     await flush();
     expect(out).toEqual(got === undefined ? [] : [got]);
+  });
+});
+
+describe('the keys that choose the value and ask about the game', () => {
+  it('D moves the selection round the values still to play and says each', () => {
+    const moves = position({ 0: [10, 20], 1: [40] }, [bonus(20), ...dice(6, 5)], { daus: 2 });
+    openMove(moves);
+    expect(L.getSel()).toBe(0);
+    const picks = [1, 2, 0].map(() => [L.onKey('d'), L.getSel(), seen.said.at(-1)]);
+    expect(picks).toEqual([
+      [true, 1, 'Dau 6, per jugar'],
+      [true, 2, 'Dau 5, per jugar'],
+      [true, 0, 'Compte de 20, per jugar'],
+    ]);
+  });
+
+  it('D with one value, or during a roll, does nothing', () => {
+    openMove(position({ 0: [10, 20], 1: [40] }, dice(4)));
+    expect(L.onKey('D')).toBe(false);
+    L.withdrawLocal();
+    void L.localDecide(0, 'roll', []);
+    expect(L.onKey('d')).toBe(false);
+  });
+
+  it('P says where every colour stands, whoever is to play, and nothing under a dialog', () => {
+    position({ 0: [-1, -1, 10, 10], 1: [40, 66, 71, -1] }, []);
+    expect(L.onKey('p')).toBe(true);
+    expect(seen.said).toEqual(['Anna (Groc): dues a casa, dues a la 15.', 'Bet (Blau): una a casa, una a la 62, una al passadís, una a la meta.']);
+    covered = true;
+    expect(L.onKey('P')).toBe(false);
+    expect(seen.said).toHaveLength(2);
+  });
+
+  it('H gives the hint as the button does', () => {
+    position({ 0: [10], 1: [40] }, []);
+    expect(L.onKey('h')).toBe(true);
+    expect(seen.toast).toEqual([t('La pista surt quan has de moure una fitxa.')]);
+  });
+});
+
+describe('the pieces as controls', () => {
+  it('names every piece the decision moves, saying where the selected value takes it; none once decided', async () => {
+    // Piece 0 at 10 moves 3 or 5 (the 5 captures red); piece 1 at 68 only 3; piece 2 in the goal cannot move.
+    const moves = position({ 0: [10, 68, 71], 2: [at(2, 20)] }, dice(3, 5), { daus: 2 });
+    const got = openMove(moves);
+    expect(seen.controls.at(-1)).toEqual(['0:0 Groc 1, casella 15, pot moure, va a la 18', '0:1 Groc 2, al passadís, 3 per arribar, pot moure, va a la meta']);
+    L.onDieTap(1);
+    expect(seen.controls.at(-1)).toEqual(['0:0 Groc 1, casella 15, pot moure, va a la 20, menja Vermell', '0:1 Groc 2, al passadís, 3 per arribar']);
+    L.onPieceClick(0, 0);
+    await flush();
+    expect(got).toHaveLength(1);
+    expect(seen.controls.at(-1)).toEqual([]);
   });
 });
 

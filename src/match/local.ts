@@ -7,6 +7,7 @@ import type { Colour, Move, PieceRef } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
 import { bindHooks } from './hooks.ts';
 import { G, isOnline, myColors, nm } from './match.ts';
+import { dieLabel, pieceLabel, positions } from './tell.ts';
 import { tipsBeforeMove } from './tips.ts';
 import type { DecisionType, StatusMessage } from './types.ts';
 
@@ -37,12 +38,23 @@ export interface LocalView {
   stopTimer(): void;
   /** True while a dialog or a menu screen covers the game. */
   covered(): boolean;
+  /** The pieces the pending decision can move, as named controls; none when nothing is asked. */
+  controls(pieces: PieceControl[]): void;
+  /** Tells a line in the live region. */
+  say(text: string): void;
+}
+
+/** A piece as a control: its colour and number, and its name. */
+export interface PieceControl {
+  c: Colour;
+  i: number;
+  label: string;
 }
 
 const none = (): void => {};
 const view: LocalView = {
   rollButton: none, status: none, turnName: none, tray: none, marks: none,
-  ghost: none, toast: none, stopTimer: none, covered: () => false,
+  ghost: none, toast: none, stopTimer: none, covered: () => false, controls: none, say: none,
 };
 
 /** Fills some of the page operations; the others keep what they had. */
@@ -173,6 +185,7 @@ export function markMovable(): void {
   const d = pending('move');
   if (!d) {
     view.marks([], null);
+    view.controls([]);
     return;
   }
   let marked = d.moves.filter((m) => m.j.includes(SELJ));
@@ -181,6 +194,22 @@ export function markMovable(): void {
   for (const m of marked) if (!mov.some((p) => p.c === m.c && p.i === m.i)) mov.push({ c: m.c, i: m.i });
   const hint = HINT && d.moves.includes(HINT) ? { c: HINT.c, i: HINT.i } : null;
   view.marks(mov, hint);
+  view.controls(controlsOf(d));
+}
+
+/** Every piece the decision can move, in colour and number order, named with where the selected value takes it. */
+function controlsOf(d: PendingDecision): PieceControl[] {
+  const S = G.S;
+  if (!S) return [];
+  const out: PieceControl[] = [];
+  const seen = new Set<number>();
+  for (const m of [...d.moves].sort((a, b) => a.c - b.c || a.i - b.i)) {
+    if (seen.has(m.c * 4 + m.i)) continue;
+    seen.add(m.c * 4 + m.i);
+    const sel = d.moves.find((x) => x.c === m.c && x.i === m.i && x.j.includes(SELJ)) ?? null;
+    out.push({ c: m.c, i: m.i, label: pieceLabel(S, m.c, m.i, sel) });
+  }
+  return out;
 }
 
 export function showGhost(c: Colour, i = 0): void {
@@ -209,12 +238,37 @@ export function onDieTap(j: number): void {
   else if (Number.isInteger(j) && j >= 0 && j < (G.S?.pend.length ?? 0) && pending('move')) select(j);
 }
 
+/** The selection moves to the next value still to play, and says which it is. */
+function nextValue(): boolean {
+  const pend = G.S?.pend ?? [];
+  if (pend.length < 2) return false;
+  const j = (SELJ + 1) % pend.length;
+  select(j);
+  const p = pend[j]!;
+  view.say(dieLabel(p.b || p.v !== 7 ? p.v : 6, !!p.b, p.v, true));
+  return true;
+}
+
+/** Keys that ask about the game, whoever's turn it is: P where everyone stands, H the hint. */
+function askKey(key: string): boolean {
+  const S = G.S;
+  if (!S || !G.active) return false;
+  if (key === 'p') {
+    for (const line of positions(S)) view.say(line);
+    return true;
+  }
+  onHint();
+  return true;
+}
+
 /**
  * A key pressed anywhere on the page; true when it was used, so its default is suppressed.
  * A held key's repeats answer nothing: one press is one decision, never the next player's too.
  */
 export function onKey(key: string, repeat = false): boolean {
   if (repeat || view.covered()) return false;
+  const k = key.length === 1 ? key.toLowerCase() : key;
+  if (k === 'p' || k === 'h') return askKey(k);
   const roll = pending('roll');
   if (roll) {
     if (key !== ' ' && key !== 'Enter' && key !== 'Spacebar') return false;
@@ -222,6 +276,7 @@ export function onKey(key: string, repeat = false): boolean {
     return true;
   }
   const d = pending('move');
+  if (d && k === 'd') return nextValue();
   if (!d || !/^[1-4]$/.test(key)) return false;
   const i = Number(key) - 1;
   const ix = d.moves.findIndex((m) => m.i === i && m.j.includes(SELJ));

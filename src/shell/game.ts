@@ -3,6 +3,7 @@ import { drawBoard } from '../board/draw.ts';
 import { setView } from '../board/geometry.ts';
 import { renderSide, renderTray, setStatus } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
+import { clearSaid } from '../board/speak.ts';
 import { hideLayer, showGameButtons } from '../screens/layers.ts';
 import { fitBoard, keepAwake } from './frame.ts';
 
@@ -16,6 +17,7 @@ export function enterGame(view: number): void {
   renderSide();
   renderTray();
   setStatus('');
+  clearSaid();
   fitBoard();
   keepAwake();
 }

@@ -7,8 +7,10 @@
 import { onLangChange } from '../base/lang.ts';
 import { bindFx, fx } from '../board/fx.ts';
 import { VIEW } from '../board/geometry.ts';
-import { bindPanel, bubble, noticeOn, renderTray, setStatus, setTurnName, startTimer, statusHtml, stopTimer, toast } from '../board/panel.ts';
+import { bindPanel, bubble, noticeOn, renderTray, setStatus, setTurnName, startTimer, statusHtml, statusText, stopTimer, toast } from '../board/panel.ts';
+import { pieceControls, placeControls } from '../board/controls.ts';
 import { bindPieceInput, landing, markPieces } from '../board/pieces.ts';
+import { say } from '../board/speak.ts';
 import { gameEnded } from '../match/end.ts';
 import { bindHooks } from '../match/hooks.ts';
 import { bindRoomLog } from '../match/last.ts';
@@ -16,6 +18,7 @@ import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
 import { save } from '../match/save.ts';
+import { speaker, tellEnd } from '../match/tell.ts';
 import { bindTipView } from '../match/tips.ts';
 import { aiReact, bindChat, sendChat } from '../rooms/chat.ts';
 import { bindChatScreen, chatDialog } from '../screens/chat.ts';
@@ -41,8 +44,18 @@ function relabelRoll(): void {
   b.innerHTML = statusHtml(rollLabel(d.c));
 }
 
+/** The pieces show their numbers, and the focus its marks, only while the keyboard is in use. */
+function keyboardInUse(on: boolean): void {
+  if (document.body.classList.contains('kbd') === on) return;
+  document.body.classList.toggle('kbd', on);
+  placeControls();
+}
+
 function bindPlay(): void {
-  bindHooks({ fx, save, endGame, ended: gameEnded, showStart: startScreen, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
+  bindHooks({ fx, save, endGame: () => {
+    say(...tellEnd());
+    endGame();
+  }, ended: gameEnded, showStart: startScreen, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
   bindLocalPlay();
   bindLocalView({
     rollButton: (on, label) => {
@@ -52,7 +65,10 @@ function bindPlay(): void {
       b.classList.toggle('pulse', on);
       if (label !== undefined) b.innerHTML = statusHtml(label);
     },
-    status: setStatus,
+    status: (m) => {
+      setStatus(m);
+      say(statusText(m));
+    },
     turnName: setTurnName,
     tray: renderTray,
     marks: markPieces,
@@ -60,6 +76,8 @@ function bindPlay(): void {
     toast: (m) => toast(m),
     stopTimer,
     covered,
+    controls: (list) => pieceControls(list, onPieceClick),
+    say,
   });
   bindPanel({ sel: getSel, onDie: onDieTap });
   bindPieceInput({ onPieceClick, showGhost, markMovable });
@@ -76,11 +94,19 @@ function bindPlay(): void {
   onLangChange(relabelRoll);
   document.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
+    keyboardInUse(true);
     if (onKey(e.key, e.repeat)) e.preventDefault();
   });
+  document.addEventListener('pointerdown', () => keyboardInUse(false), true);
+  globalThis.addEventListener?.('resize', placeControls);
   // Quick phrases and the computers' comments on this device; a room binds its own part when it loads.
   bindFx({ aiReact });
-  bindChat({ bubble: (c, text) => bubble(c, text, 'xat', 2600) });
+  bindChat({
+    bubble: (c, text) => {
+      bubble(c, text, 'xat', 2600);
+      say(`${speaker(c)}: ${text}`);
+    },
+  });
   bindChatScreen({ send: sendChat });
 }
 
