@@ -46,7 +46,13 @@ async function rankingTold(page: Page, n: number): Promise<void> {
 describe('by keyboard and screen reader', () => {
   it('a whole game against three computers: pieces found by name, dice chosen by key, every own roll and move told in order', async () => {
     const { page, errors } = await newPage(env.browser);
+    // Two pieces each, both out and one a third of the way round, so that a whole game stays short.
     const S = newGame([0, 1, 2, 3], { fitxes: 2, fora: true, daus: 2 });
+    for (const c of S.cols) {
+      S.p[c] = [0, 20];
+      S.a[c] = [2 * c + 1, 2 * c + 2];
+    }
+    S.arr = 8;
     await seed(page, { par_save: savedGame(S), par_opt_vel: 0.3, par_opt_auto: false, par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca', par_opt_xat: false });
     await page.goto(env.url);
     // The saved game is resumed from the keyboard too.
@@ -57,7 +63,7 @@ describe('by keyboard and screen reader', () => {
 
     // P says where every colour stands, one line each.
     await page.keyboard.press('p');
-    await expect.poll(() => page.getByRole('log').innerText()).toMatch(/Anna \(Groc\): una a casa, una a la 5\.\s+Jordi \(Blau\): una a casa, una a la 22\./);
+    await expect.poll(() => page.getByRole('log').innerText()).toMatch(/Anna \(Groc\): una a la 5, una a la 25\.\s+Jordi \(Blau\): una a la 22, una a la 42\./);
 
     const me: Player = { page, who: 'Anna (Groc)', done: [], dKeys: 0 };
     let audited = false;
