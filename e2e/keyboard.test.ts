@@ -27,6 +27,17 @@ async function audit(page: Page): Promise<string[]> {
   return r.violations.filter((v) => v.id !== 'meta-viewport').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Whether every line of `part` comes in `whole`, in the same order. */
+function inOrderWithin(part: readonly string[], whole: readonly string[]): boolean {
+  let at = 0;
+  for (const l of part) {
+    at = whole.indexOf(l, at);
+    if (at < 0) return false;
+    at += 1;
+  }
+  return true;
+}
+
 /** Plays by keys until `done`, letting the others of `also` tap their turns; fails past `ms`. */
 async function playOut(p: Player, also: readonly Person[], ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -103,14 +114,24 @@ describe('by keyboard and screen reader', () => {
     await host.page.locator('[data-empty="none"]').click();
     await host.page.locator('#lbStart').click();
     await inGame([host, guest]);
+    // Avi finds the game on and watches it.
+    const avi = await person(ctx, 'Avi');
+    await join(avi, env.url, code);
+    await avi.page.getByRole('button', { name: 'Mirar la partida' }).click();
+    await inGame([avi]);
 
     const me: Player = { page: guest.page, who: `Bru (${COLOURS[seat]})`, done: [], dKeys: 0 };
     await playOut(me, [host], 200_000);
     await rankingTold(guest.page, 2);
+    await rankingTold(avi.page, 2);
     // The host's own rolls were told on the guest's device too.
     expect(await toldOf(guest.page, `Anna (${COLOURS[0]})`)).not.toEqual([]);
     const told = await toldOf(guest.page, me.who);
     expect(sameOrder(me.done, told, me.who), JSON.stringify({ done: me.done, told }, null, 1)).toBe(true);
-    expect([...host.errors, ...guest.errors]).toEqual([]);
+    // The watcher heard the guest's rolls and moves from when it came, in the same words and order.
+    const heard = await toldOf(avi.page, me.who);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(inOrderWithin(heard, told)).toBe(true);
+    expect([...host.errors, ...guest.errors, ...avi.errors]).toEqual([]);
   }, 240_000);
 });

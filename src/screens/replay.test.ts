@@ -8,7 +8,7 @@ vi.mock('../board/fx.ts', () => ({
   statusOf: (e: { k: number }) => `line ${e.k}`,
 }));
 vi.mock('../board/pieces.ts', () => ({ renderPieces: () => {} }));
-vi.mock('../board/panel.ts', () => ({ renderSide: () => {}, renderTray: () => {}, setStatus: (x: unknown) => shown.status.push(x) }));
+vi.mock('../board/panel.ts', () => ({ renderSide: () => {}, renderTray: () => {}, setStatus: (x: unknown) => shown.status.push(x), statusText: String }));
 vi.mock('../match/replay.ts', () => ({
   // The first position, then four moves.
   frames: () => [{ e: null, S: {} }, ...[1, 2, 3, 4].map((k) => ({ e: { t: 'move', k }, S: {} }))],

@@ -4,7 +4,8 @@
 import { t } from '../base/i18n.ts';
 import { esc } from '../base/util.ts';
 import { fx, statusOf } from '../board/fx.ts';
-import { renderSide, renderTray, setStatus } from '../board/panel.ts';
+import { renderSide, renderTray, setStatus, statusText } from '../board/panel.ts';
+import { say } from '../board/speak.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { hooks } from '../match/hooks.ts';
 import type { WatchedGame } from '../match/last.ts';
@@ -90,6 +91,8 @@ function show(w: Watch, k: number): void {
   renderSide();
   renderTray();
   setStatus(lineAt(w.fr, w.k));
+  // A step by key is heard as it is seen.
+  say(statusText(lineAt(w.fr, w.k)));
   drawBar();
 }
 
