@@ -202,7 +202,7 @@ async function benchFair(games: number): Promise<void> {
     const job = dueJob(st, rec);
     if (!job) throw new Error('a fair game left no replay to run');
     const slices: number[] = [];
-    st = withReplay(st, job.seq, await replayInSlices(...job.args, slices));
+    st = withReplay(st, job.seq, await replayInSlices(job.args, slices));
     const t2 = performance.now();
     longestSlice = Math.max(longestSlice, ...slices);
     const v = verdict(st);

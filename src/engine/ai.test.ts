@@ -171,3 +171,27 @@ describe('simulate', () => {
     expect(S.p[S.win!]).toEqual([71, 71]);
   });
 });
+
+describe('aiPick with its own chance', () => {
+  const spots = [
+    game({ 0: [5, at(0, 14) - 1, -1], 1: [60, -1, -1] }, {}, { pend: dice(1) }),
+    game({ 0: [10, 30, -1], 1: [at(1, 20), 40, -1] }, {}, { pend: dice(4) }),
+    game({ 0: [10, 12, 30, -1], 1: [at(1, 13), 40, -1] }, {}, { pend: dice(3, 5) }),
+  ];
+  it.each([0, 1, 2])('makes the same choice at level %i from the same draws, whatever Math.random gives', (lvl) => {
+    HARD.K = 4;
+    for (const S of spots) {
+      const moves = legal(S, 0);
+      const picks = [0.01, 0.99].map((r) => {
+        const spy = vi.spyOn(Math, 'random').mockReturnValue(r);
+        try {
+          return moves.indexOf(aiPick(S, moves, lvl as 0 | 1 | 2, mulberry(1234))!);
+        } finally {
+          spy.mockRestore();
+        }
+      });
+      expect(picks[0]).toBeGreaterThanOrEqual(0);
+      expect(picks[1]).toBe(picks[0]);
+    }
+  });
+});

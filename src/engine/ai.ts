@@ -22,14 +22,18 @@ export function mulberry(seed: number): Rng {
   };
 }
 
-export function aiPick(S: GameState, moves: Move[], lvl: Level): Move | undefined {
+/**
+ * The computer's move at level `lvl`. Its chance comes from `rnd` alone, so the same state,
+ * level and `rnd` always give the same move: anyone with the same `rnd` can redo the choice.
+ */
+export function aiPick(S: GameState, moves: Move[], lvl: Level, rnd: Rng = Math.random): Move | undefined {
   if (moves.length === 0) return undefined;
-  if (lvl === 2) return aiHard(S, moves);
-  if (lvl === 0 && Math.random() < 0.45) return moves[Math.floor(Math.random() * moves.length)];
+  if (lvl === 2) return aiHard(S, moves, rnd);
+  if (lvl === 0 && rnd() < 0.45) return moves[Math.floor(rnd() * moves.length)];
   let best = moves[0];
   let top = -1e9;
   for (let x = 0; x < moves.length; x++) {
-    const sc = evalMove(S, moves[x], lvl) + Math.random() * 0.01;
+    const sc = evalMove(S, moves[x], lvl) + rnd() * 0.01;
     if (sc > top) {
       top = sc;
       best = moves[x];
@@ -44,13 +48,15 @@ function sameKey(m: Move, n: Move): boolean {
   return true;
 }
 
-export function aiHard(S: GameState, moves: Move[]): Move {
+export function aiHard(S: GameState, moves: Move[], rnd: Rng = Math.random): Move {
   if (moves.length === 1) return moves[0];
   const cands: Move[] = [];
   for (const m of moves) if (!cands.some((n) => sameKey(m, n))) cands.push(m);
   if (cands.length === 1) return cands[0];
   const c = S.turn;
-  const base = Math.floor(Math.random() * 1e9);
+  const base = Math.floor(rnd() * 1e9);
+  // The look-ahead's own choices draw from a stream of `base` too, so the whole pick follows `rnd`.
+  const pick = mulberry(base ^ 0x5bd1e995);
   const prev = getRng();
   let best = cands[0];
   let top = -1e9;
@@ -62,10 +68,10 @@ export function aiHard(S: GameState, moves: Move[]): Move {
         const S2 = clone(S);
         setRng(mulberry(base + 7919 * k));
         apply(S2, m);
-        playTurnRest(S2);
+        playTurnRest(S2, pick);
         for (let t = 0; t < HARD.T && !S2.over; t++) {
           nextTurn(S2);
-          if (!roll(S2).tres) playTurnRest(S2);
+          if (!roll(S2).tres) playTurnRest(S2, pick);
         }
         total += posValue(S2, c) / K;
       }
@@ -81,7 +87,7 @@ export function aiHard(S: GameState, moves: Move[]): Move {
 }
 
 /** Finishes the current turn as the normal player would. */
-export function playTurnRest(S: GameState): void {
+export function playTurnRest(S: GameState, rnd: Rng = Math.random): void {
   for (let n = 0; n < 40 && !S.over; n++) {
     while (S.pend.length > 0 && !S.over) {
       const list = legal(S, S.turn);
@@ -89,7 +95,7 @@ export function playTurnRest(S: GameState): void {
         S.pend = [];
         break;
       }
-      apply(S, aiPick(S, list, 1)!);
+      apply(S, aiPick(S, list, 1, rnd)!);
     }
     if (S.over || !S.again) return;
     if (roll(S).tres) return;

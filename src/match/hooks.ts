@@ -1,7 +1,7 @@
 // Operations that match control needs from layers built on top of it (presentation,
 // local input, online play, saving, the game screen). They are bound late, so the loop runs headless
 // in tests and each layer fills its own entries when the page starts.
-import type { Colour, GameState, Move } from '../engine/types.ts';
+import type { Colour, GameState, Move, Rng } from '../engine/types.ts';
 import type { DecisionType, GameEvent } from './types.ts';
 
 export interface LoopHooks {
@@ -36,6 +36,8 @@ export interface LoopHooks {
   roomSpeed(): number | undefined;
   /** The faces of the roll about to be made, when they come from elsewhere than this device's die. */
   faces(S: GameState): number[] | undefined;
+  /** The computer's chance for the move that is event `k`, when it comes from elsewhere than this device. */
+  aiDraw(k: number): Rng | undefined;
   /** Shows the game screen for the match just set, the board turned to face colour `view`. */
   enterGame(view: number): void;
   /** The colour the board faces now, kept with a saved game. */
@@ -62,6 +64,7 @@ export const DEFAULT_HOOKS: LoopHooks = {
   hosting: () => false,
   roomSpeed: () => undefined,
   faces: () => undefined,
+  aiDraw: () => undefined,
   enterGame: none,
   view: () => 0,
 };

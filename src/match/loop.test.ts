@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aiPick, newGame, setRng } from '../engine/index.ts';
+import { aiPick, legal, newGame, setRng } from '../engine/index.ts';
 import { game } from '../engine/fixture.ts';
 import type { GameState, Move } from '../engine/types.ts';
 import { bindHooks, resetHooks, type LoopHooks } from './hooks.ts';
@@ -406,8 +406,26 @@ describe('aiDecide', () => {
     const p = aiDecide(0, 'move', moves);
     await tick(420);
     const v = await p;
-    expect(pick).toHaveBeenCalledWith(S, moves, used);
+    expect(pick).toHaveBeenCalledWith(S, moves, used, undefined);
     expect(moves[v]).toBe(pick.mock.results[0].value);
+  });
+
+  it.each([
+    ['hum', [5]],
+    ['ai', undefined],
+  ] as const)('draws the chance of a %s seat from the room and lists a person\'s move as the computer\'s', async (kind, listed) => {
+    const S = game({ 0: [10, 30], 2: [-1, -1] }, {}, { pend: [{ v: 3, b: 0 }] });
+    setMatch({ ...emptyMatch(), S, k: 4, kind: [kind, 'ai', 'ai', 'ai'] });
+    const draw = () => 0.5;
+    const asked: number[] = [];
+    bindHooks({ aiDraw: (k) => (asked.push(k), draw) });
+    const moves = legal(S, 0);
+    const p = aiDecide(0, 'move', moves);
+    await tick(420);
+    await p;
+    expect(asked).toEqual([5]);
+    expect(pick).toHaveBeenCalledWith(S, moves, 1, draw);
+    expect(G.ai).toEqual(listed);
   });
 });
 

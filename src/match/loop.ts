@@ -96,7 +96,10 @@ export async function aiDecide(c: Colour, type: DecisionType, moves: Move[]): Pr
   }
   await sleep(moves.length > 1 ? 420 : 260);
   const S = G.S as GameState;
-  return moves.indexOf(aiPick(S, moves, G.lvl[c] ?? 1) as Move);
+  const k = G.k + 1;
+  // A person's move taken by the computer is listed, so a room's guests redo it as the computer's.
+  if (G.kind[c] === 'hum') (G.ai ??= []).push(k);
+  return moves.indexOf(aiPick(S, moves, G.lvl[c] ?? 1, hooks.aiDraw(k)) as Move);
 }
 
 /** Every candidate moves one piece to one square, so the person has nothing to choose. */

@@ -41,4 +41,6 @@ export interface Match {
   seq?: number;
   /** Every event of the game on the device that runs it, for watching it again. */
   log?: GameLog;
+  /** The numbers of the move events the computer chose for a person, rising. */
+  ai?: number[];
 }

@@ -61,8 +61,10 @@ describe('a fair game checks out', () => {
   });
 
   const cases: [string, () => unknown[], Ctx, Verdict['k'], Partial<Verdict>, string?][] = [
-    ['a guest that joined half-way, with no contribution', () => game('base').slice(mid(game('base'))), { ...GUEST, own: null }, 'ok', { own: false }],
-    ['a guest of a seat without a device', () => game('base'), { seat: 2, host: 0, own: null }, 'ok', { own: false }],
+    ['a guest that joined half-way, with no contribution', () => game('base').slice(mid(game('base'))), { ...GUEST, own: null }, 'mine', { why: 'late' }],
+    ['a guest of a seat without a device', () => game('base'), { seat: 2, host: 0, own: null }, 'mine', { why: 'watch' }],
+    ['a watcher', () => game('base'), { seat: -1, host: 0, own: null }, 'mine', { why: 'watch' }],
+    ['a guest away while the contributions were gathered', () => game('base'), { ...GUEST, own: null }, 'mine', { why: 'away' }],
     [
       'a guest whose connection dropped for many events',
       () => game('base').filter((_, i, a) => i < mid(a) || i > mid(a) + 60),
@@ -92,7 +94,7 @@ describe('a fair game checks out', () => {
 
   it('counts every roll of the game, seen or not', () => {
     const snaps = game('base').slice(mid(game('base')));
-    expect(verdict(run(snaps, { ...GUEST, own: null }))).toEqual({ k: 'ok', n: rollEvents(game('base')).length, own: false });
+    expect(verdict(run(snaps, GUEST))).toEqual({ k: 'ok', n: rollEvents(game('base')).length, own: true });
   });
 });
 
@@ -171,7 +173,7 @@ describe('tampering is caught', () => {
     expect(verdict(run(again, GUEST, first))).toEqual({ k: 'warn', why: 'reused' });
     // A game of its own seed after it is fine.
     const other = game('next game', { seed: OTHER_SEED, seq: 1_800_000_000_000 });
-    expect(verdict(run(other, { ...GUEST, own: null }, first, recOf('next game')))).toMatchObject({ k: 'ok', own: false });
+    expect(verdict(run(other, { ...GUEST, own: null }, first, recOf('next game')))).toMatchObject({ k: 'mine', why: 'away' });
   });
 
   it('tells this guest at once, before any roll, that its contribution was left out, and only once', () => {
@@ -221,7 +223,10 @@ it('writes out what a person needs to redo the check by hand', () => {
 
 it.each<[Verdict, RegExp]>([
   [{ k: 'ok', n: 12, own: true }, /^Daus comprovats: les 12 tirades .* i de la teva aportació\.$/],
-  [{ k: 'ok', n: 3, own: false }, /^Daus comprovats: les 3 tirades .*; no hi havia cap aportació teva\.$/],
+  [{ k: 'mine', why: 'away' }, /^No hi ha cap prova per a tu que aquests daus siguin justos\. Aquest aparell no hi era quan es van recollir les aportacions\.$/],
+  [{ k: 'mine', why: 'late' }, /^No hi ha cap prova per a tu .* Aquest aparell va entrar a la partida quan ja havia començat\.$/],
+  [{ k: 'mine', why: 'watch' }, /^No hi ha cap prova per a tu .* Només mires la partida/],
+  [{ k: 'warn', why: 'ignored' }, /^Qui porta la partida no ha fet cas de la teva jugada\.$/],
   [{ k: 'warn', why: 'gap' }, /^Compte: els daus no coincideixen/],
   [{ k: 'none', why: 'unrevealed' }, /^No hi ha cap prova/],
   [{ k: 'none', why: 'open' }, /^Els daus es comproven quan s'acaba la partida\.$/],
@@ -291,7 +296,7 @@ describe('the whole game is proved, or the guest is warned', () => {
 
     it('back in the lobby: its record checks what was played', () => {
       const st = feedRecord(run(stopped()), recOf('stopped'));
-      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()) });
+      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()), known: true });
       expect(st.revealed).toContain(H);
       // Nothing more of it may follow.
       expect(verdict(run(stopped().slice(-2), GUEST, st))).toMatchObject({ k: 'warn', why: 'left' });
@@ -299,7 +304,7 @@ describe('the whole game is proved, or the guest is warned', () => {
 
     it('a new game at once: the record comes with it', () => {
       const st = run(next(), GUEST, run(stopped()), recOf('stopped'));
-      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()) });
+      expect(st.stop).toEqual({ seq: H_GAME, n: rollsIn(stopped()), known: true });
     });
 
     it.each<[string, () => string]>([
@@ -307,7 +312,7 @@ describe('the whole game is proved, or the guest is warned', () => {
       ['a record of other moves', () => recOf('base').replace(/"seq":\d+/, `"seq":${H_GAME}`)],
     ])('with %s, it is a warning', (_, rec) => {
       const st = run([next()[0]!], GUEST, run(stopped()), rec());
-      expect(st.stop).toEqual({ seq: H_GAME, n: -1 });
+      expect(st.stop).toEqual({ seq: H_GAME, n: -1, known: true });
     });
   });
 });

@@ -1,16 +1,18 @@
 // A guest's check of the host's dice. It is fed every snapshot this device receives, whether
 // shown or passed over, keeps each roll with its colour and number and a digest of every event
 // and state it saw, and once the seed is out redoes the rolls and replays the game's whole
-// record. It is pure: a state in, a state out, nothing touched on the way.
-import { newGame } from '../engine/index.ts';
-import type { Colour, Rules } from '../engine/types.ts';
+// record. It also holds the host to what it asks of this device: every legal move offered, and
+// an answer given in time taken. It is pure: a state in, a state out, nothing touched on the way.
+import { legal, newGame } from '../engine/index.ts';
+import type { Colour, Move, Rules } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
 import { fullRules } from '../match/rules.ts';
-import { facesOf, hashHex, parseFair, rollMessage, type Own } from './fair.ts';
+import type { Kind } from '../match/types.ts';
+import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord } from './record.ts';
-import { readSnap } from './snap.ts';
-import { replay, see, SIGHT0, stateDigest, type Replayed, type Sight } from './replay.ts';
+import { readSnap, readState } from './snap.ts';
+import { replay, see, SIGHT0, stateDigest, type ReplayArgs, type Replayed, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
 export interface Roll {
@@ -24,7 +26,7 @@ export interface Roll {
 export type Why =
   | 'form' // a snapshot or its events are not what a host sends
   | 'nofair' // no dice record, or one without a commitment
-  | 'changed' // h, nzc or nz changed once seen
+  | 'changed' // h, nzc or nz changed once seen, or the seats' kinds or levels
   | 'reused' // h of a game whose seed was already revealed in the room
   | 'nzc' // a revealed contribution that does not hash to its commitment
   | 'empty' // a commitment for a seat without a guest's device
@@ -36,7 +38,23 @@ export type Why =
   | 'left' // a game this device had left came back
   | 'notnew' // a game that took over from one under way did not start from a new game's state
   | 'norec' // the end came without the game's record
-  | 'record'; // the record does not replay, or it is not what this device saw
+  | 'record' // the record does not replay, or it is not what this device saw
+  | 'seats' // the game's seats are not the lobby's: this device's given to the computer, or one nobody holds to a person
+  | 'offer' // a request to this device that offers other moves than the rules allow
+  | 'ignored'; // this device's answer, in time, was not the move made
+
+/** This device's answer to a request: the event it must become, and whether the room had it in time. */
+export interface Answer {
+  rid: string;
+  /** The snapshot's event number when asked: the answer is the next event. */
+  k: number;
+  /** For a move, the move chosen; null for a roll. */
+  m: Pick<Move, 'c' | 'i' | 'from' | 'to' | 'v'> | null;
+  /** Whether the room acknowledged it before the person's own limit; null until it did. */
+  inTime: boolean | null;
+  /** What the host made of it, once seen: the same event, or another (or the computer's). */
+  seen: 'same' | 'other' | null;
+}
 
 export interface Game {
   seq: number;
@@ -56,11 +74,22 @@ export interface Game {
   /** The first check that failed. */
   bad: Why | null;
   own: 'none' | 'used' | 'missing';
+  /** This device revealed its contribution to this game: from then on the host could know its dice. */
+  rev: boolean;
+  /** The event number of the first snapshot of the game this device took; -1 before. */
+  from: number;
   /** What this device saw, by event number. */
   sight: Sight;
   /** The colours and rules of the game, from its first snapshot seen. */
   cols: Colour[];
   R: Rules | null;
+  /** Each seat's kind and computer level, from its first snapshot seen. */
+  kind: Kind[];
+  /** This device plays no seat of its own in the game: it only watches. */
+  watch: boolean;
+  lvl: number[];
+  /** This device's last answer, until its event is seen and its acknowledgement is in. */
+  ans: Answer | null;
   /** The rolls of the whole game, once its record replayed. */
   played: number | null;
   /** Stopped midway: its record was checked as far as it went. */
@@ -69,14 +98,25 @@ export interface Game {
   due: boolean;
 }
 
+/** A game stopped midway: its rolls (-1 when its record did not check out), and whether its dice could be known by then. */
+export interface Stop {
+  seq: number;
+  n: number;
+  known: boolean;
+}
+
 export interface Check {
   /** Commitments whose seeds were revealed in this room: a later game may not reuse one. */
   revealed: string[];
   /** The games this device has seen end or stop: none may come back. */
   left: number[];
   game: Game | null;
-  /** What the next screen says of the last game stopped midway: its rolls, or -1 when its record did not check out. */
-  stop: { seq: number; n: number } | null;
+  /** The game before, whose verdict the end dialog may still show. */
+  last: Game | null;
+  /** What the next screen says of the last game stopped midway. */
+  stop: Stop | null;
+  /** Games of this room stopped when their dice could already be known. */
+  restarts: number;
 }
 
 /** What this device brings: its seat, the host's seat (-1 unknown), and its contribution. */
@@ -86,18 +126,25 @@ export interface Ctx {
   own: Own | null;
   /** This device sat at its seat in the lobby before the game began. */
   lobby?: boolean;
+  /** The seats the lobby showed taken when this device last saw it seated there; null when it did not. */
+  seats?: readonly boolean[] | null;
+  /** The seats a device holds in the room now. */
+  held?: readonly boolean[];
   /** The replay of the whole record is left to the caller (`dueJob`), to be run in slices. */
   defer?: boolean;
   /** Whether the page's reader took the snapshot; worked out here when not given. */
   readable?: boolean;
 }
 
-export const CHECK0: Check = Object.freeze({ revealed: [], left: [], game: null, stop: null }) as Check;
+export const CHECK0: Check = Object.freeze({ revealed: [], left: [], game: null, last: null, stop: null, restarts: 0 }) as Check;
 
 type Rec = Record<string, unknown>;
 const rec = (x: unknown): Rec | null => (typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Rec) : null);
 const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 const isSeat = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 3;
+const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
+const kindsOf = (o: Rec | null): Kind[] => four<Kind>(o?.kind, (v) => (v === 'hum' ? 'hum' : 'ai'));
+const levelsOf = (o: Rec | null): number[] => four(o?.lvl, (v) => (v === 0 || v === 2 ? v : 1));
 
 function fresh(seq: number, snap: Rec | null): Game {
   const S = rec(snap?.S);
@@ -105,7 +152,8 @@ function fresh(seq: number, snap: Rec | null): Game {
   const cols = Array.isArray(S?.cols) && S.cols.every(isSeat) ? [...(S.cols as number[])] : [];
   return {
     seq, dice: R?.daus === 2 ? 2 : 1, h: null, nzc: null, nz: null, seed: '', rolls: [], cover: [], preNz: -1,
-    ended: false, bad: null, own: 'none', sight: SIGHT0, cols, R: R ? fullRules(R) : null, played: null, stopped: false, due: false,
+    ended: false, bad: null, own: 'none', rev: false, from: -1, sight: SIGHT0, cols, R: R ? fullRules(R) : null,
+    kind: kindsOf(snap), watch: false, lvl: levelsOf(snap), ans: null, played: null, stopped: false, due: false,
   };
 }
 
@@ -120,7 +168,7 @@ function isNew(S: unknown): boolean {
 /** A replay to run: the record and what it is checked against. */
 export interface ReplayJob {
   seq: number;
-  args: Parameters<typeof replay>;
+  args: ReplayArgs;
 }
 
 /**
@@ -132,7 +180,9 @@ function recordJob(g: Game, text: unknown, stopped: boolean): ReplayJob | null {
   const r = readRecord(text);
   if (!r || r.seq !== g.seq || !g.R || r.fair.h !== g.h || hashHex(r.fair.s) !== g.h) return null;
   if (!same(r.fair.nzc ?? [], g.nzc ?? []) || !same(r.fair.nz ?? [], g.nz ?? []) || !g.nz) return null;
-  return { seq: g.seq, args: [r, g.cols, g.R, fromHex(r.fair.s) as Uint8Array, g.sight, stopped] };
+  if (!same(r.kind, g.kind)) return null;
+  const args: ReplayArgs = { rec: r, cols: g.cols, R: g.R, seed: fromHex(r.fair.s) as Uint8Array, sight: g.sight, stopped, kind: g.kind, lvl: g.lvl };
+  return { seq: g.seq, args };
 }
 
 /** The rolls of a replay that checked out, or null. */
@@ -140,7 +190,7 @@ const rollsOf = (out: Replayed, stopped: boolean): number | null => (out.ok && (
 
 function checkRecord(g: Game, text: unknown, stopped: boolean): number | null {
   const job = recordJob(g, text, stopped);
-  return job ? rollsOf(replay(...job.args), stopped) : null;
+  return job ? rollsOf(replay(job.args), stopped) : null;
 }
 
 /** The replay the game under way waits for, once its end and its record are in (`defer` left it to the caller). */
@@ -157,11 +207,24 @@ export function withReplay(st: Check, seq: number, out: Replayed): Check {
   return { ...st, game: { ...g, due: false, played, bad: g.bad ?? (played === null ? 'record' : null) } };
 }
 
-/** Closes a game stopped midway by its record, when the game had its dice fixed; null when there is nothing to say. */
-function closeStopped(g: Game, text: unknown): { seq: number; n: number } | null {
-  if (!g.nz && !g.rolls.length) return null;
-  const n = checkRecord(g, text, true);
-  return { seq: g.seq, n: n ?? -1 };
+/**
+ * Closes a game stopped midway by its record, when the game had its dice fixed or this device had
+ * revealed its part of them; null when there is nothing to say. Its dice could be known once this
+ * device revealed, or once the contributions were out.
+ */
+function closeStopped(g: Game, text: unknown): Stop | null {
+  const known = g.rev || !!g.nz;
+  if (!g.nz && !g.rolls.length && !known) return null;
+  const n = g.nz || g.rolls.length ? checkRecord(g, text, true) : 0;
+  return { seq: g.seq, n: n ?? -1, known };
+}
+
+/** The check once game `g` under way was stopped: closed by its record, its seed counted as revealed. */
+function stopGame(st: Check, g: Game, text: unknown): Check {
+  const stop = closeStopped(g, text);
+  const revealed = g.h && !st.revealed.includes(g.h) ? [...st.revealed, g.h] : st.revealed;
+  const left = st.left.includes(g.seq) ? st.left : [...st.left, g.seq];
+  return { ...st, revealed, left, stop, restarts: st.restarts + (stop?.known ? 1 : 0), game: { ...g, stopped: true } };
 }
 
 /** Takes the room's record of a game at every value of the room: a game stopped midway is closed by it. */
@@ -171,9 +234,7 @@ export function feedRecord(st: Check, text: unknown): Check {
   // Only a record of this very game stops it; one of another game is read when that game's turn comes.
   const seq = /^\{"seq":(\d+(?:\.\d+)?),/.exec(text)?.[1];
   if (Number(seq) !== g.seq) return st;
-  const stop = closeStopped(g, text);
-  const revealed = g.h && !st.revealed.includes(g.h) ? [...st.revealed, g.h] : st.revealed;
-  return { ...st, revealed, left: [...st.left, g.seq], game: { ...g, stopped: true }, stop };
+  return stopGame(st, g, text);
 }
 
 function addCover(cover: [number, number][], lo: number, hi: number): [number, number][] {
@@ -219,126 +280,171 @@ function numbered(evs: unknown[], n: readonly number[], dice: number): { rolls: 
   return { rolls: rolls.reverse(), bad };
 }
 
-/** Takes one snapshot as it was received, with the room's record text `recText` beside it. */
-export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Check {
-  const o = rec(snap);
-  const seq = typeof o?.seq === 'number' && Number.isFinite(o.seq) && o.seq > 0 ? o.seq : -1;
-  const prev = st.game;
-  let { revealed, left, stop } = st;
-  // Something that is no snapshot belongs to no other game: it counts against the current one.
-  const shaped = ((): boolean => {
-    if (!o || seq < 0 || !Array.isArray(o.evs) || !Number.isSafeInteger(o.k) || (o.k as number) < 0) return false;
-    const evs = o.evs as unknown[];
-    for (let i = 0; i < evs.length; i++) {
-      const e = rec(evs[i]);
-      const ek = e?.k;
-      if (!e || typeof e.t !== 'string' || !Number.isSafeInteger(ek) || (i > 0 && ek !== ((evs[i - 1] as Rec).k as number) + 1)) return false;
-    }
-    return !evs.length || (evs[evs.length - 1] as Rec).k === o.k;
-  })();
-  const againstCurrent = (why: Why): Check => {
-    const g = prev ? { ...prev } : fresh(-1, null);
-    g.bad ??= why;
-    return { revealed, left, stop, game: g };
-  };
-  if (!shaped || !o || !(ctx.readable ?? readSnap(JSON.stringify(o)) !== null)) return againstCurrent('form');
-  if (prev && (prev.seq === seq ? prev.stopped : left.includes(seq))) return againstCurrent('left');
-
-  let g: Game;
-  const first = !(prev && prev.seq === seq);
-  if (!first) g = { ...prev as Game };
-  else {
-    g = fresh(seq, o);
-    if (prev && prev.seq >= 0) {
-      // The game under way was stopped: its record, written with the new game, says how far it went.
-      const cut = !prev.ended && !prev.stopped;
-      if (cut) {
-        stop = closeStopped(prev, recText);
-        if (prev.h && !revealed.includes(prev.h)) revealed = [...revealed, prev.h];
-      }
-      if (!left.includes(prev.seq)) left = [...left, prev.seq];
-      if (cut && (o.k !== 0 || !isNew(o.S))) g.bad = 'notnew';
-    }
-    if (!isNew(o.S) && o.k === 0) g.bad ??= 'form';
-  }
-  const fail = (why: Why): void => {
-    g.bad ??= why;
-  };
-  const done = (): Check => {
-    if (g.ended && g.seed && g.played === null && !g.bad && !g.due) {
-      const job = recordJob(g, recText, false);
-      if (!job) fail(readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
-      else if (ctx.defer) g.due = true;
-      else {
-        g.played = rollsOf(replay(...job.args), false);
-        if (g.played === null) fail('record');
-      }
-    }
-    return { revealed, left, stop, game: g };
-  };
+/** Whether `o` has the shape of a snapshot: a game number, and events numbered without a gap up to its `k`. */
+function shaped(o: Rec | null, seq: number): o is Rec {
+  if (!o || seq < 0 || !Array.isArray(o.evs) || !Number.isSafeInteger(o.k) || (o.k as number) < 0) return false;
   const evs = o.evs as unknown[];
-  const k = o.k as number;
-  // The seed comes with the end event, not with the winning move's state: only the event ends the check.
-  if (evs.some((e) => (e as Rec).t === 'end')) g.ended = true;
+  for (let i = 0; i < evs.length; i++) {
+    const e = rec(evs[i]);
+    const ek = e?.k;
+    if (!e || typeof e.t !== 'string' || !Number.isSafeInteger(ek) || (i > 0 && ek !== ((evs[i - 1] as Rec).k as number) + 1)) return false;
+  }
+  return !evs.length || (evs[evs.length - 1] as Rec).k === o.k;
+}
 
-  const fair = parseFair(o.fair);
-  if (!fair || !fair.h) return fail('nofair'), done();
+/**
+ * The check as a new game `seq` begins: the one under way, unfinished, was stopped (its record,
+ * written with the new game, says how far it went). A new game that takes over from one under way
+ * starts from a new game's state; a device that comes back into it later checks its start from
+ * the record instead.
+ */
+function openGame(st: Check, o: Rec, seq: number, recText: unknown): { st: Check; g: Game } {
+  const prev = st.game;
+  const g = fresh(seq, o);
+  let next: Check = st;
+  if (prev && prev.seq >= 0) {
+    const cut = !prev.ended && !prev.stopped;
+    if (cut) next = stopGame(st, prev, recText);
+    else if (!st.left.includes(prev.seq)) next = { ...st, left: [...st.left, prev.seq] };
+    if (cut && o.k === 0 && !isNew(o.S)) g.bad = 'notnew';
+    next = { ...next, last: { ...prev, stopped: prev.stopped || cut } };
+  }
+  if (!isNew(o.S) && o.k === 0) g.bad ??= 'form';
+  return { st: next, g };
+}
 
-  // What is fixed once seen.
+const fail = (g: Game, why: Why): void => {
+  g.bad ??= why;
+};
+
+/** What is fixed once seen: the commitment, the commitments and the contributions, the seats' kinds and levels. */
+function fixFair(g: Game, fair: Fair, o: Rec, ctx: Ctx, revealed: readonly string[]): void {
   if (g.h === null) {
     g.h = fair.h;
-    if (revealed.includes(fair.h)) fail('reused');
-  } else if (g.h !== fair.h) fail('changed');
-  const kind = Array.isArray(o.kind) ? o.kind : [];
-  const open = [0, 1, 2, 3].map((s) => kind[s] === 'hum' && s !== ctx.host);
+    if (fair.h && revealed.includes(fair.h)) fail(g, 'reused');
+  } else if (g.h !== fair.h) fail(g, 'changed');
+  if (!same(kindsOf(o), g.kind) || !same(levelsOf(o), g.lvl)) fail(g, 'changed');
+  const open = g.kind.map((k, s) => k === 'hum' && s !== ctx.host);
   if (fair.nzc) {
     if (!g.nzc) {
       g.nzc = fair.nzc;
-      if (fair.nzc.some((c, s) => c !== '' && !open[s])) fail('empty');
-    } else if (!same(g.nzc, fair.nzc)) fail('changed');
-  } else if (g.nzc) fail('changed');
+      if (fair.nzc.some((c, s) => c !== '' && !open[s])) fail(g, 'empty');
+    } else if (!same(g.nzc, fair.nzc)) fail(g, 'changed');
+  } else if (g.nzc) fail(g, 'changed');
   if (fair.nz) {
     if (!g.nz) {
       g.nz = fair.nz;
       const nzc = g.nzc;
-      if (!nzc || fair.nz.some((v, s) => v !== '' && hashHex(v) !== nzc[s])) fail('nzc');
-    } else if (!same(g.nz, fair.nz)) fail('changed');
-  } else if (g.nz) fail('changed');
+      if (!nzc || fair.nz.some((v, s) => v !== '' && hashHex(v) !== nzc[s])) fail(g, 'nzc');
+    } else if (!same(g.nz, fair.nz)) fail(g, 'changed');
+  } else if (g.nz) fail(g, 'changed');
+  if (!fair.nz && (o.k as number) > 0) fail(g, 'early');
+}
 
-  if (!fair.nz && k > 0) fail('early');
+/**
+ * The seats of a game's first snapshot against the room: a person the lobby seated is no
+ * computer, nor one the lobby left empty a person; no seat a person's that no device holds.
+ */
+function checkSeats(g: Game, o: Rec, ctx: Ctx): void {
+  if (o.k !== 0) return;
+  const lobby = ctx.seats;
+  if (lobby && g.kind.some((k, s) => g.cols.includes(s) && (k === 'hum') !== !!lobby[s])) fail(g, 'seats');
+  if (ctx.held && g.kind.some((k, s) => k === 'hum' && g.cols.includes(s) && !ctx.held?.[s])) fail(g, 'seats');
+}
 
+/** This device's contribution: listed and revealed as it wrote it, or the game is marked as leaving it out. */
+function checkOwn(g: Game, fair: Fair, ctx: Ctx, first: boolean): void {
   const own = ctx.own;
   // A device seated before the game began that finds the commitments already listed was left out.
   if (ctx.lobby && first && isSeat(ctx.seat) && fair.nzc && !(own && own.h === fair.h)) {
     g.own = 'missing';
-    fail('own');
+    fail(g, 'own');
   }
-  if (own && own.h === g.h && isSeat(ctx.seat)) {
-    const s = ctx.seat;
-    if ((own.nzc && g.nzc && !same(own.nzc, g.nzc)) || (own.nz && g.nz && !same(own.nz, g.nz))) fail('changed');
-    if ((g.nzc && g.nzc[s] !== own.c) || (g.nz && own.rev && g.nz[s] !== own.v)) {
-      g.own = 'missing';
-      fail('own');
-    } else if (g.nz && g.nz[s] === own.v) g.own = 'used';
-  }
+  if (!own || own.h !== g.h || !isSeat(ctx.seat)) return;
+  const s = ctx.seat;
+  if (own.rev) g.rev = true;
+  if ((own.nzc && g.nzc && !same(own.nzc, g.nzc)) || (own.nz && g.nz && !same(own.nz, g.nz))) fail(g, 'changed');
+  if ((g.nzc && g.nzc[s] !== own.c) || (g.nz && own.rev && g.nz[s] !== own.v)) {
+    g.own = 'missing';
+    fail(g, 'own');
+  } else if (g.nz && g.nz[s] === own.v) g.own = 'used';
+}
 
-  // The rolls.
-  if (!g.nz) g.preNz = Math.max(g.preNz, k as number);
-  if (evs.length) g.cover = addCover(g.cover, (evs[0] as Rec).k === 1 ? 0 : ((evs[0] as Rec).k as number), k as number);
+const moveKey = (m: unknown): string => {
+  const x = rec(m);
+  return x ? JSON.stringify([x.c, x.i, x.j, x.v, x.from, x.to]) : '';
+};
+
+/** A request for this device's move offers every move the rules allow with the values pending, and no other. */
+function checkOffer(g: Game, o: Rec, ctx: Ctx): void {
+  const req = rec(o.req);
+  if (!req || req.c !== ctx.seat || req.type !== 'move' || !isSeat(ctx.seat)) return;
+  const S = readState(o.S);
+  const offered = Array.isArray(req.moves) ? req.moves.map(moveKey) : [];
+  const want = S ? legal(S, ctx.seat as Colour).map(moveKey) : [];
+  if (!S || offered.length !== want.length || want.some((m) => !offered.includes(m))) fail(g, 'offer');
+}
+
+/** Whether event `e` is the move `m` of this device's answer. */
+function isMove(e: Rec, m: NonNullable<Answer['m']>): boolean {
+  return e.t === 'move' && e.c === m.c && e.i === m.i && e.from === m.from && e.to === m.to && e.v === m.v;
+}
+
+/** This device's answer against what the host made of it: a timely answer is taken, not overridden by the computer. */
+function checkAnswer(g: Game, o: Rec): void {
+  const a = g.ans;
+  if (!a) return;
+  const ia = rec(o.ia);
+  let seen = a.seen;
+  if (ia && ia.rid === a.rid) seen = 'other';
+  const e = (o.evs as Rec[]).find((x) => x.k === a.k + 1);
+  if (e && a.m && seen === null) seen = isMove(e, a.m) ? 'same' : 'other';
+  else if (e && seen === null) seen = 'same';
+  g.ans = settleAnswer({ ...a, seen }, g);
+}
+
+/** The answer once both its event and its acknowledgement are in: a warning when a timely one was not taken. */
+function settleAnswer(a: Answer, g: Game): Answer | null {
+  if (a.seen === 'other' && a.inTime) fail(g, 'ignored');
+  return a.seen !== null && a.inTime !== null ? null : a;
+}
+
+/** This device answered request `rid`, asked at event number `k`, with move `m` (null for a roll). */
+export function answered(st: Check, rid: string, k: number, m: Answer['m']): Check {
+  const g = st.game;
+  if (!g || g.ended || g.stopped) return st;
+  // The host had already gone on without it: it could not have taken it.
+  const seen = g.sight.e[k + 1] !== undefined ? 'same' : null;
+  return { ...st, game: { ...g, ans: { rid, k, m: m && { c: m.c, i: m.i, from: m.from, to: m.to, v: m.v }, inTime: null, seen } } };
+}
+
+/** The room acknowledged this device's answer `rid`, before the person's own limit or not. */
+export function acked(st: Check, rid: string, inTime: boolean): Check {
+  const g = st.game;
+  if (!g?.ans || g.ans.rid !== rid) return st;
+  const next = { ...g };
+  next.ans = settleAnswer({ ...g.ans, inTime }, next);
+  return { ...st, game: next };
+}
+
+/** The roll events of a snapshot: each new one kept in order, numbers checked against those seen; the rolls added. */
+function takeRolls(g: Game, fair: Fair, evs: Rec[], k: number): Roll[] {
+  if (!g.nz) g.preNz = Math.max(g.preNz, k);
+  if (evs.length) g.cover = addCover(g.cover, evs[0]!.k === 1 ? 0 : (evs[0]!.k as number), k);
   else if (k === 0) g.cover = addCover(g.cover, 0, 0);
   const got = numbered(evs, fair.n, g.dice);
-  if (got.bad) fail(got.bad);
+  if (got.bad) fail(g, got.bad);
   const added: Roll[] = [];
   for (const r of got.rolls) {
-    if (r.e <= g.preNz) fail('early');
+    if (r.e <= g.preNz) fail(g, 'early');
     const at = firstFrom(g.rolls, r.e);
     const old = g.rolls[at] as Roll | undefined;
     if (old && old.e === r.e) {
-      if (old.c !== r.c || old.n !== r.n) fail('gap');
-      else if (!same(old.v, r.v)) fail('face');
+      if (old.c !== r.c || old.n !== r.n) fail(g, 'gap');
+      else if (!same(old.v, r.v)) fail(g, 'face');
       continue;
     }
-    if (g.rolls.some((x) => x.c === r.c && x.n === r.n)) fail('gap');
+    if (g.rolls.some((x) => x.c === r.c && x.n === r.n)) fail(g, 'gap');
     // The state fed in keeps its own list; most snapshots add nothing, so it is copied only here.
     if (!added.length) g.rolls = [...g.rolls];
     g.rolls.splice(at, 0, r);
@@ -348,38 +454,97 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
     // Between two rolls of a colour whose events all arrived, the numbers go up by one.
     const last = [0, 1, 2, 3].map(() => ({ e: 0, n: -1 }));
     for (const r of g.rolls) {
-      const p = last[r.c];
-      if (r.n <= p.n || (covered(g.cover, p.e, r.e) && r.n !== p.n + 1)) fail('gap');
+      const p = last[r.c]!;
+      if (r.n <= p.n || (covered(g.cover, p.e, r.e) && r.n !== p.n + 1)) fail(g, 'gap');
       last[r.c] = r;
     }
   }
+  return added;
+}
 
+/** Redoes the faces of the rolls added, or of every roll once the seed comes; the seeds revealed so far. */
+function redoFaces(g: Game, fair: Fair, added: Roll[], revealed: string[]): string[] {
   // A seed that does not hash to h proves nothing and is passed over.
   let redo = added;
-  if (!g.seed && fair.s && hashHex(fair.s) === g.h) {
+  let out = revealed;
+  if (!g.seed && fair.s && g.h && hashHex(fair.s) === g.h) {
     g.seed = fair.s;
-    revealed = [...revealed, g.h];
+    out = [...revealed, g.h];
     redo = g.rolls;
   }
   if (g.seed && redo.length) {
     const mac = hmacKey(fromHex(g.seed) as Uint8Array);
     const nz = g.nz ?? ['', '', '', ''];
-    if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz), r.v.length), r.v))) fail('face');
+    if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz), r.v.length), r.v))) fail(g, 'face');
   }
-  // Before the contributions are out the first player is not drawn: a state then is not kept.
-  const sight = see(g.sight, evs, o.S, k, !!fair.nz || k > 0);
-  if (sight) g.sight = sight;
-  else fail(stateDigest(o.S) ? 'changed' : 'form');
-  return done();
+  return out;
+}
+
+/** At the end with the seed, the whole record is replayed: here, or left to the caller. */
+function replayAtEnd(g: Game, ctx: Ctx, recText: unknown): void {
+  if (!g.ended || !g.seed || g.played !== null || g.bad || g.due) return;
+  const job = recordJob(g, recText, false);
+  if (!job) fail(g, readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
+  else if (ctx.defer) g.due = true;
+  else {
+    g.played = rollsOf(replay(job.args), false);
+    if (g.played === null) fail(g, 'record');
+  }
+}
+
+/** Takes one snapshot as it was received, with the room's record text `recText` beside it. */
+export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Check {
+  const o = rec(snap);
+  const seq = typeof o?.seq === 'number' && Number.isFinite(o.seq) && o.seq > 0 ? o.seq : -1;
+  const prev = st.game;
+  // Something that is no snapshot belongs to no other game: it counts against the current one.
+  const against = (why: Why): Check => {
+    const g = prev ? { ...prev } : fresh(-1, null);
+    g.bad ??= why;
+    return { ...st, game: g };
+  };
+  if (!shaped(o, seq) || !(ctx.readable ?? readSnap(JSON.stringify(o)) !== null)) return against('form');
+  if (prev && (prev.seq === seq ? prev.stopped : st.left.includes(seq))) return against('left');
+
+  const first = !(prev && prev.seq === seq);
+  let next = st;
+  let g: Game;
+  if (first) ({ st: next, g } = openGame(st, o, seq, recText));
+  else g = { ...(prev as Game) };
+  const evs = o.evs as Rec[];
+  const k = o.k as number;
+  if (g.from < 0) g.from = k;
+  g.watch = !isSeat(ctx.seat) || g.kind[ctx.seat] !== 'hum';
+  // The seed comes with the end event, not with the winning move's state: only the event ends the check.
+  if (evs.some((e) => e.t === 'end')) g.ended = true;
+  let { revealed } = next;
+  const fair = parseFair(o.fair);
+  if (!fair || !fair.h) fail(g, 'nofair');
+  else {
+    fixFair(g, fair, o, ctx, revealed);
+    if (first) checkSeats(g, o, ctx);
+    checkOwn(g, fair, ctx, first);
+    checkOffer(g, o, ctx);
+    checkAnswer(g, o);
+    revealed = redoFaces(g, fair, takeRolls(g, fair, evs, k), revealed);
+    // Before the contributions are out the first player is not drawn: a state then is not kept.
+    const sight = see(g.sight, evs, o.S, k, !!fair.nz || k > 0);
+    if (sight) g.sight = sight;
+    else fail(g, stateDigest(o.S) ? 'changed' : 'form');
+  }
+  replayAtEnd(g, ctx, recText);
+  return { ...next, revealed, game: g };
 }
 
 export type Verdict =
-  | { k: 'ok'; n: number; own: boolean }
+  | { k: 'ok'; n: number; own: true }
   | { k: 'warn'; why: Why }
-  | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' };
+  | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' }
+  /** The dice may be fair, but nothing of this device's went into them. */
+  | { k: 'mine'; why: 'away' | 'late' | 'watch' };
 
-export function verdict(st: Check): Verdict {
-  const g = st.game;
+/** The verdict on game `g`: checked dice only with this device's own contribution in every roll. */
+export function verdictOf(g: Game | null): Verdict {
   if (!g) return { k: 'none', why: 'open' };
   if (g.bad) return { k: 'warn', why: g.bad };
   if (!g.ended || g.due) return { k: 'none', why: 'open' };
@@ -389,7 +554,19 @@ export function verdict(st: Check): Verdict {
   if (!nz || g.nzc?.some((c, s) => c !== '' && nz[s] === '')) return { k: 'none', why: 'unrevealed' };
   // Dice that no guest's device had a hand in are the host's alone.
   if (nz.every((v) => v === '')) return { k: 'none', why: 'nocontrib' };
-  return { k: 'ok', n: g.played ?? g.rolls.length, own: g.own === 'used' };
+  if (g.watch) return { k: 'mine', why: 'watch' };
+  // Without its own part in them the dice may have been ground by a device of the host's in another seat.
+  if (g.own !== 'used') return { k: 'mine', why: g.from > 0 ? 'late' : 'away' };
+  return { k: 'ok', n: g.played ?? g.rolls.length, own: true };
+}
+
+export function verdict(st: Check): Verdict {
+  return verdictOf(st.game);
+}
+
+/** The check's game numbered `seq`: the one under way or the one before. */
+export function gameOf(st: Check, seq: number | undefined): Game | null {
+  return [st.game, st.last].find((g) => !!g && g.seq === seq) ?? null;
 }
 
 /** True when this snapshot has just shown that this device's contribution was left out. */
@@ -403,19 +580,35 @@ export function noticeText(): string {
   return t("Compte: no s'ha fet servir la teva aportació als daus.");
 }
 
+const MINE_WHY = {
+  away: 'Aquest aparell no hi era quan es van recollir les aportacions.',
+  late: 'Aquest aparell va entrar a la partida quan ja havia començat.',
+  watch: 'Només mires la partida: no hi tens cap aportació.',
+} as const;
+
 /** What the end of a game and the dice dialog say of the dice. */
 export function verdictText(v: Verdict): string {
-  if (v.k === 'ok') {
-    return v.own
-      ? t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial i de la teva aportació.', v.n)
-      : t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial; no hi havia cap aportació teva.', v.n);
-  }
+  if (v.k === 'ok') return t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial i de la teva aportació.', v.n);
+  if (v.k === 'mine') return `${t('No hi ha cap prova per a tu que aquests daus siguin justos.')} ${t(MINE_WHY[v.why])}`;
   if (v.k === 'warn') {
+    if (v.why === 'ignored') return t('Qui porta la partida no ha fet cas de la teva jugada.');
+    if (v.why === 'offer') return t("Qui porta la partida no t'ha ofert totes les jugades que permeten les regles.");
     return t('Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.');
   }
   // Under way the check has not had its chance yet: that is no lack of proof.
   if (v.why === 'open') return t("Els daus es comproven quan s'acaba la partida.");
   return t('No hi ha cap prova que aquests daus siguin justos.');
+}
+
+/** What a stop says when it is told: how far the game went, and whether its dice could be known by then. */
+export function stopText(stop: Stop): string {
+  const said = stop.n >= 0 ? t('La partida anterior es va aturar després de {0} tirades.', stop.n) : verdictText({ k: 'warn', why: 'record' });
+  return stop.known ? `${said} ${t('La partida es va tornar a començar quan els daus ja es podien conèixer.')}` : said;
+}
+
+/** What every later end says of the room's restarts once dice could be known; empty when there were none. */
+export function restartsText(st: Check): string {
+  return st.restarts > 0 ? t('Aquesta sala ha tornat a començar {0} vegades quan els daus ja es podien conèixer.', st.restarts) : '';
 }
 
 /** Everything needed to redo the check by hand: the commitment, the seed, the contributions, each roll. */

@@ -3,7 +3,8 @@
 // every commitment is listed, so nobody can choose the dice by writing last. Each roll's faces then
 // come from HMAC-SHA256 under the seed over the colour, its roll number and the revealed bytes,
 // and the seed is published at the end for every guest to redo the rolls it saw.
-import type { Colour, GameState } from '../engine/types.ts';
+import { mulberry } from '../engine/ai.ts';
+import type { Colour, GameState, Rng } from '../engine/types.ts';
 import { store } from '../base/store.ts';
 import { fromHex, hmacKey, isHex, sha256, toHex, utf8 } from './hash.ts';
 
@@ -99,6 +100,18 @@ export function pickOf(mac: (m: Uint8Array) => Uint8Array, msg: string, cols: re
   }
 }
 
+/** The text under which the computer draws the chance of the move that is event `k`. */
+export const aiMessage = (k: number): string => `a:${k}:`;
+
+/**
+ * The computer's chance for the move that is event `k`, from the seed: the first four bytes of
+ * the keyed hash of its text start the engine's generator, so every guest redraws the same.
+ */
+export function aiDraw(mac: (m: Uint8Array) => Uint8Array, k: number): Rng {
+  const b = mac(utf8(aiMessage(k)));
+  return mulberry(((b[0] as number) << 24) | ((b[1] as number) << 16) | ((b[2] as number) << 8) | (b[3] as number));
+}
+
 /** The faces of roll `k` of colour `c`. */
 export function faces(seed: Uint8Array, nz: readonly string[], c: Colour, k: number, count: number): number[] {
   return facesOf(hmacKey(seed), rollMessage(c, k, nz), count);
@@ -113,6 +126,8 @@ export interface HostFair {
   faces(S: GameState): number[];
   /** The colour that plays first, once the contributions are fixed. */
   first(cols: readonly Colour[]): Colour;
+  /** The computer's chance for the move that is event `k`. */
+  ai(k: number): Rng;
   /** Publishes the seed: at the game's end. */
   reveal(): void;
 }
@@ -134,6 +149,9 @@ export function hostFair(seed: Uint8Array, rec: Fair = startFair(commit(seed))):
     },
     first(cols) {
       return pickOf(mac, firstMessage(r.nz ?? ['', '', '', '']), cols);
+    },
+    ai(k) {
+      return aiDraw(mac, k);
     },
     reveal() {
       r.s = toHex(seed);

@@ -49,6 +49,12 @@ export interface Plan {
   otherAt?: number;
   /** The game is stopped after this many events, its seed revealed with its record. */
   stopAt?: number;
+  /** Each seat's computer level; 1 unless given. */
+  lvl?: number[];
+  /** After this many rolls the next move of a person is the computer's, listed as such. */
+  takeAt?: number;
+  /** After this many rolls the next move of the computer's, or one listed as such, is another legal one. */
+  offAiAt?: number;
 }
 
 export interface Played {
@@ -65,6 +71,10 @@ export function playFair(p: Plan): PlayedSnap[] {
 
 export function playGame(p: Plan): Played {
   const kind = p.kind ?? ['hum', 'hum', 'ai', 'hum'];
+  const lvl = p.lvl ?? [1, 1, 1, 1];
+  const ai: number[] = [];
+  let taken = false;
+  let offed = false;
   const S = newGame([0, 1, 2, 3], p.rules);
   S.turn = 0;
   const h = commit(p.seed);
@@ -77,7 +87,7 @@ export function playGame(p: Plan): Played {
   let k = 0;
   let rolls = 0;
   const publish = (): void => {
-    const snap = { S: clone(S), names: ['', '', '', ''], kind, lvl: [1, 1, 1, 1], evs, k, req: null, seq, vel: 1, fair: { ...shown, n: dice.rec.n } };
+    const snap = { S: clone(S), names: ['', '', '', ''], kind, lvl, evs, k, req: null, seq, vel: 1, fair: { ...shown, n: dice.rec.n } };
     out.push(JSON.parse(JSON.stringify(snap)) as PlayedSnap);
   };
   const ev = (e: GameEvent): void => {
@@ -97,6 +107,22 @@ export function playGame(p: Plan): Played {
   const S0 = clone(S);
   if (p.lateNz === undefined) publish();
   const stop = (): boolean => p.stopAt !== undefined && k >= p.stopAt;
+  const draws = hostFair(p.seed);
+  /** A person's move is any; the computer's is the one its draw gives, unless the plan says otherwise. */
+  const pickMove = (S: GameState, moves: Move[], at: number): Move => {
+    const c = S.turn;
+    if (kind[c] === 'hum' && p.takeAt !== undefined && rolls > p.takeAt && !taken) {
+      taken = true;
+      ai.push(at);
+    }
+    const computer = kind[c] !== 'hum' || ai.includes(at);
+    if (!computer) return aiPick(S, moves, 1) as Move;
+    const m = aiPick(S, moves, (lvl[c] ?? 1) as 0 | 1 | 2, draws.ai(at)) as Move;
+    if (p.offAiAt === undefined || rolls <= p.offAiAt || offed) return m;
+    const other = moves.find((x) => x.to !== m.to || x.i !== m.i);
+    if (other) offed = true;
+    return other ?? m;
+  };
   let forged = false;
   let rerolled = false;
   turns: for (let turns = 0; turns < 5000 && !S.over && !stop(); turns++) {
@@ -145,7 +171,7 @@ export function playGame(p: Plan): Played {
           ev({ t: 'nomove', c });
           break;
         }
-        ev(apply(S, aiPick(S, moves, 1) as Move));
+        ev(apply(S, pickMove(S, moves, k + 1)));
         publish();
       }
       if (S.over || !r.again) break;
@@ -156,6 +182,6 @@ export function playGame(p: Plan): Played {
   }
   shown.s = p.reveal ?? toHex(p.seed);
   if (!stop()) ev({ t: 'end', w: S.win ?? null });
-  const rec: GameRecord = { seq, S: S0, names: ['', '', '', ''], kind: kind as GameRecord['kind'], evs: all, fair: { ...shown, n: [...dice.rec.n] } };
+  const rec: GameRecord = { seq, S: S0, names: ['', '', '', ''], kind: kind as GameRecord['kind'], evs: all, fair: { ...shown, n: [...dice.rec.n] }, ai };
   return { snaps: out, rec: JSON.parse(JSON.stringify(rec)) as GameRecord };
 }

@@ -3,12 +3,14 @@
 // the snapshots sent them, with the game's first state and its dice record with the seed. Guests
 // replay it to check the dice; it also lets anyone watch the game again.
 //
-// `rec` is the JSON text of {seq, S, names, kind, evs, fair}, fields in that order:
+// `rec` is the JSON text of {seq, S, names, kind, evs, fair, ai}, fields in that order:
 // - seq: the game's number, as in its snapshots;
 // - S: the state before the first event (the first player already drawn), in the snapshot's format;
 // - names, kind: the four seats' names and kinds, as in the snapshots;
 // - evs: every event, numbered `k` from 1 without a gap, each in the snapshot's format;
-// - fair: the dice record of the last snapshot, with the seed `s` revealed.
+// - fair: the dice record of the last snapshot, with the seed `s` revealed;
+// - ai: the numbers of the move events the computer chose for a person (out of time, or gone),
+//   rising; a record without it has none.
 // The database takes at most REC_MAX characters.
 import { cleanName } from '../base/names.ts';
 import { isRec } from '../base/util.ts';
@@ -24,6 +26,7 @@ export interface GameRecord {
   kind: Kind[];
   evs: GameEvent[];
   fair: Fair;
+  ai: number[];
 }
 
 /** The longest record text the room takes: several times the longest game played out headless. */
@@ -33,7 +36,7 @@ const MAX_EVENTS = 20_000;
 
 /** The record's text in its field order. */
 export function recordText(r: GameRecord): string {
-  return JSON.stringify({ seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair });
+  return JSON.stringify({ seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair, ai: r.ai });
 }
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
@@ -60,6 +63,8 @@ export function readRecord(text: unknown, pieces?: number): GameRecord | null {
   if (!evs || evs.some((e, i) => e.k !== i + 1)) return null;
   const fair = parseFair(x.fair);
   if (!fair) return null;
+  const ai = x.ai ?? [];
+  if (!Array.isArray(ai) || !ai.every((k, i) => Number.isSafeInteger(k) && k >= 1 && k <= evs.length && (i === 0 || k > (ai[i - 1] as number)))) return null;
   return {
     seq: x.seq,
     S,
@@ -67,5 +72,6 @@ export function readRecord(text: unknown, pieces?: number): GameRecord | null {
     kind: four<Kind>(x.kind, (v) => (v === 'hum' ? 'hum' : 'ai')),
     evs,
     fair,
+    ai: [...(ai as number[])],
   };
 }

@@ -5,6 +5,7 @@ import { playGame, type Plan, type Played } from './fairplay.ts';
 import { fromHex } from './hash.ts';
 import { readRecord, recordText } from './record.ts';
 import { replay, see, SIGHT0, type Sight } from './replay.ts';
+import type { Kind } from '../match/types.ts';
 
 const SEED = fromHex('000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f') as Uint8Array;
 const V1 = '00112233445566778899aabbccddeeff';
@@ -30,7 +31,8 @@ function check(p: Played, sight = sightOf(p), stopped = false) {
   const rec = readRecord(recordText(p.rec));
   expect(rec).not.toBeNull();
   const S = p.snaps[p.snaps.length - 1]!.S;
-  return replay(rec!, S.cols, fullRules(S.R), SEED, sight, stopped);
+  const last = p.snaps[p.snaps.length - 1]!;
+  return replay({ rec: rec!, cols: S.cols, R: fullRules(S.R), seed: SEED, sight, stopped, kind: last.kind as Kind[], lvl: last.lvl });
 }
 
 describe('an honest game replays', () => {

@@ -3,11 +3,11 @@
 // colour whose turn it is with that colour's next number and the seed's faces, each move one of
 // the engine's legal moves for the values pending, every other event what the engine gives. Every
 // event and state this guest saw must be the replay's at the same number. Pure: no page, no store.
-import { apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
-import type { Colour, GameState, Move, Rules } from '../engine/types.ts';
+import { aiPick, apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
+import type { Colour, GameState, Level, Move, Rules } from '../engine/types.ts';
 import { MAX_ROLLS } from '../match/loop.ts';
-import type { GameEvent } from '../match/types.ts';
-import { facesOf, firstMessage, pickOf, rollMessage } from './fair.ts';
+import type { GameEvent, Kind } from '../match/types.ts';
+import { aiDraw, facesOf, firstMessage, pickOf, rollMessage } from './fair.ts';
 import { hmacKey, sha256, toHex, utf8 } from './hash.ts';
 import type { GameRecord } from './record.ts';
 import { readState } from './snap.ts';
@@ -32,6 +32,7 @@ export type ReplayFault =
   | 'event' // an event is not the one the engine gives there
   | 'face' // a roll's faces are not the seed's
   | 'move' // a move that is none of the engine's legal moves
+  | 'ai' // a move of the computer's that is not the one its draw gives
   | 'seen' // an event or a state this guest saw is not the replay's
   | 'short'; // the record ends before the game does, or goes on after its end
 
@@ -54,6 +55,7 @@ interface Pos {
 }
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+const levelOf = (x: unknown): Level => (x === 0 || x === 2 ? x : 1);
 /** More ways of reading a move than any real game gives: a record that needs them is not checked. */
 const MAX_BRANCHES = 256;
 
@@ -65,12 +67,11 @@ export function firstState(cols: readonly Colour[], R: Rules, mac: (m: Uint8Arra
 }
 
 /**
- * Replays `rec` from the first state of `cols` under `R` with `seed`; `stopped` accepts a record
- * that ends before the game does (a game stopped midway). Every event and state in `sight` must be
- * the replay's.
+ * Replays the record from the first state of its colours under its rules with the seed; a stopped
+ * game's record may end before the game does. Every event and state seen must be the replay's.
  */
-export function replay(rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped = false): Replayed {
-  const run = replaySteps(rec, cols, R, seed, sight, stopped);
+export function replay(a: ReplayArgs): Replayed {
+  const run = replaySteps(a);
   for (;;) {
     const r = run.next();
     if (r.done) return r.value;
@@ -84,10 +85,8 @@ export const SLICE_MS = 12;
  * The same replay in slices of at most about SLICE_MS, each in a task of its own, so the page
  * never stalls on it; `slices`, when given, gets each slice's length in ms.
  */
-export async function replayInSlices(
-  rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped = false, slices?: number[],
-): Promise<Replayed> {
-  const run = replaySteps(rec, cols, R, seed, sight, stopped);
+export async function replayInSlices(a: ReplayArgs, slices?: number[]): Promise<Replayed> {
+  const run = replaySteps(a);
   for (;;) {
     const t0 = performance.now();
     for (;;) {
@@ -106,184 +105,247 @@ export async function replayInSlices(
   }
 }
 
-/** The replay's work, yielding every few events so that a caller can spread it over several tasks. */
-function* replaySteps(rec: GameRecord, cols: readonly Colour[], R: Rules, seed: Uint8Array, sight: Sight, stopped: boolean): Generator<void, Replayed> {
-  const mac = hmacKey(seed);
-  const nz = rec.fair.nz ?? ['', '', '', ''];
-  const first = firstState(cols, R, mac, nz);
-  const d0 = digest(readState(first));
-  if (stateDigest(rec.S) !== d0) return { ok: false, why: 'first' };
-  const dice = first.R.daus === 2 ? 2 : 1;
-  const evs = rec.evs;
+/** Everything a replay checks the record against: what this guest saw, and the game it saw. */
+export interface ReplayArgs {
+  rec: GameRecord;
+  cols: readonly Colour[];
+  R: Rules;
+  seed: Uint8Array;
+  sight: Sight;
+  /** The record may end before the game does: a game stopped midway. */
+  stopped: boolean;
+  /** Each seat's kind and computer level, as the snapshots gave them. */
+  kind: readonly Kind[];
+  lvl: readonly number[];
+}
 
-  /** The states seen at `k` are all among those the replay allows there. */
-  const fits = (k: number, ok: readonly string[]): boolean => (sight.s[k] ?? []).every((d) => ok.includes(d));
-  const fresh = (p: Pos, e: GameEvent): boolean => {
-    // Leaving the previous number: what was seen there must be what the replay had.
-    if (!fits(p.i, p.ok)) return false;
-    const k = p.i + 1;
-    const d = digest(e);
-    return sight.e[k] === undefined || sight.e[k] === d;
-  };
+/** One replay under way: its fixed inputs, its open readings and its first fault. */
+interface Run {
+  a: ReplayArgs;
+  evs: readonly GameEvent[];
+  mac: (m: Uint8Array) => Uint8Array;
+  nz: readonly string[];
+  dice: number;
+  /** The moves the computer chose for a person: redone as the computer's. */
+  ai: ReadonlySet<number>;
+  stack: Pos[];
+  fault: ReplayFault | null;
+  branches: number;
+}
 
-  const stack: Pos[] = [{ S: first, n: [0, 0, 0, 0], i: 0, ph: 'turn', r: 0, again: false, rolls: 0, ok: [d0] }];
-  let fault: ReplayFault | null = null;
-  let branches = 0;
-  const fail = (why: ReplayFault): void => {
-    fault ??= why;
-  };
+/** What a step leaves: true to go on from the same reading, false to drop it, or the replay's outcome. */
+type Next = boolean | Replayed;
 
-  let steps = 0;
-  while (stack.length) {
-    if (++steps % 32 === 0) yield;
-    const p = stack[stack.length - 1] as Pos;
-    const S = p.S;
-    const c = S.turn;
-    /** Takes the next event, which must be `want`, and moves past it. */
-    const take = (want: GameEvent): boolean => {
-      const e = evs[p.i];
-      if (!e) {
-        if (stopped) stay = true;
-        else fail('short');
-        p.ph = 'done';
-        return false;
-      }
-      const w = { ...want, k: p.i + 1 };
-      if (!same(e, w)) {
-        fail(want.t === 'roll' && e.t === 'roll' && e.c === c ? 'face' : e.t === 'move' ? 'move' : 'event');
-        return false;
-      }
-      if (!fresh(p, e)) {
-        fail('seen');
-        return false;
-      }
-      p.i++;
-      p.ok = [digest(readState(S))];
-      return true;
-    };
-    let good = true;
-    let stay = false;
-    switch (p.ph) {
-      case 'turn':
-        if (S.over) p.ph = 'end';
-        else if ((good = take({ t: 'turn', c }))) {
-          p.r = 0;
-          p.ph = 'roll';
-        }
-        break;
-      case 'roll': {
-        if (p.i >= evs.length && stopped) {
-          p.ph = 'done';
-          break;
-        }
-        const v = facesOf(mac, rollMessage(c, p.n[c] as number, nz), dice);
-        p.n[c] = (p.n[c] as number) + 1;
-        const res = roll(S, v);
-        if (!(good = take({ t: 'roll', c, v: [...res.vals] }))) break;
-        p.r++;
-        p.rolls++;
-        if (res.tres) {
-          good = take({ t: 'tres', c, v: [...res.vals], pen: res.penalty ?? null });
-          p.ph = 'next';
-        } else {
-          p.again = res.again;
-          p.ph = 'moves';
-        }
-        break;
-      }
-      case 'moves': {
-        if (!S.pend.length || S.over) {
-          p.ph = 'after';
-          break;
-        }
-        const moves = legal(S, c);
-        if (!moves.length) {
-          S.pend.length = 0;
-          good = take({ t: 'nomove', c });
-          p.ph = 'after';
-          break;
-        }
-        const e = evs[p.i];
-        if (!e) {
-          if (stopped) p.ph = 'done';
-          else good = (fail('short'), false);
-          stay = stopped;
-          break;
-        }
-        // The event does not say which pending values a move used: each reading that gives
-        // another state is followed, and the first that fits the whole record holds.
-        if (!fresh(p, e)) {
-          fail('seen');
-          good = false;
-          break;
-        }
-        const ways: Pos[] = [];
-        const states = new Set<string>();
-        for (const m of moves as Move[]) {
-          if (e.t !== 'move' || m.c !== e.c || m.i !== e.i || m.from !== e.from || m.to !== e.to || m.v !== e.v) continue;
-          const q: Pos = { ...p, S: clone(S), n: [...p.n] };
-          if (!same(e, { ...apply(q.S, m), k: p.i + 1 })) continue;
-          const d = digest(readState(q.S));
-          if (states.has(d)) continue;
-          states.add(d);
-          q.i = p.i + 1;
-          q.ok = [d];
-          ways.push(q);
-        }
-        if (!ways.length) {
-          fail(e.t === 'move' ? 'move' : 'event');
-          good = false;
-          break;
-        }
-        branches += ways.length - 1;
-        if (branches > MAX_BRANCHES) return { ok: false, why: 'move' };
-        stack.pop();
-        // The first reading is tried first: it lies on top.
-        for (let x = ways.length - 1; x >= 0; x--) stack.push(ways[x] as Pos);
-        break;
-      }
-      case 'after':
-        p.ph = S.over || !p.again || p.r >= MAX_ROLLS ? 'next' : 'roll';
-        break;
-      case 'next':
-        if (S.over) p.ph = 'end';
-        else {
-          nextTurn(S);
-          // The host shows the next colour's state before its turn event, at the same number.
-          p.ok = [...p.ok, digest(readState(S))];
-          p.ph = 'turn';
-        }
-        break;
-      case 'end':
-        good = take({ t: 'end', w: S.win });
-        if (good) {
-          if (p.i !== evs.length) good = (fail('short'), false);
-          else p.ph = 'done';
-        }
-        break;
-      case 'done':
-        if (p.i !== evs.length) {
-          fail('short');
-          good = false;
-          break;
-        }
-        if (!fits(p.i, p.ok)) {
-          fail('seen');
-          good = false;
-          break;
-        }
-        // Nothing seen may lie beyond the record's end.
-        if (Object.keys(sight.e).some((k) => Number(k) > p.i) || Object.keys(sight.s).some((k) => Number(k) > p.i)) {
-          fail('seen');
-          good = false;
-          break;
-        }
-        return { ok: true, rolls: p.rolls, over: S.over };
-    }
-    // A stopped game's record may end anywhere: its end is then where the replay stands.
-    if (!good && !stay) stack.pop();
+const fail = (run: Run, why: ReplayFault): false => {
+  run.fault ??= why;
+  return false;
+};
+
+/** The states seen at `k` are all among those the replay allows there. */
+const fits = (run: Run, k: number, ok: readonly string[]): boolean => (run.a.sight.s[k] ?? []).every((d) => ok.includes(d));
+
+/** Leaving the previous number for `e`: what was seen there must be what the replay had, and `e` what was seen. */
+function fresh(run: Run, p: Pos, e: GameEvent): boolean {
+  if (!fits(run, p.i, p.ok)) return false;
+  const seen = run.a.sight.e[p.i + 1];
+  return seen === undefined || seen === digest(e);
+}
+
+/**
+ * Takes the next event, which must be `want`, and moves past it. At the end of a stopped game's
+ * record the reading stays, to be closed where it stands.
+ */
+function take(run: Run, p: Pos, want: GameEvent): boolean | 'end' {
+  const e = run.evs[p.i];
+  if (!e) {
+    p.ph = 'done';
+    return run.a.stopped ? 'end' : fail(run, 'short');
   }
-  return { ok: false, why: fault ?? 'event' };
+  if (!same(e, { ...want, k: p.i + 1 })) {
+    const c = p.S.turn;
+    return fail(run, want.t === 'roll' && e.t === 'roll' && e.c === c ? 'face' : e.t === 'move' ? 'move' : 'event');
+  }
+  if (!fresh(run, p, e)) return fail(run, 'seen');
+  p.i++;
+  p.ok = [digest(readState(p.S))];
+  return true;
+}
+
+/** A taken event's outcome as a step's: the end of a stopped record keeps the reading. */
+const kept = (r: boolean | 'end'): boolean => r !== false;
+
+function stepTurn(run: Run, p: Pos): Next {
+  if (p.S.over) {
+    p.ph = 'end';
+    return true;
+  }
+  const r = take(run, p, { t: 'turn', c: p.S.turn });
+  if (r === true) {
+    p.r = 0;
+    p.ph = 'roll';
+  }
+  return kept(r);
+}
+
+/** A roll: the colour's next number, the seed's faces. */
+function stepRoll(run: Run, p: Pos): Next {
+  const S = p.S;
+  const c = S.turn;
+  if (p.i >= run.evs.length && run.a.stopped) {
+    p.ph = 'done';
+    return true;
+  }
+  const v = facesOf(run.mac, rollMessage(c, p.n[c] as number, run.nz), run.dice);
+  p.n[c] = (p.n[c] as number) + 1;
+  const res = roll(S, v);
+  const r = take(run, p, { t: 'roll', c, v: [...res.vals] });
+  if (r !== true) return kept(r);
+  p.r++;
+  p.rolls++;
+  if (res.tres) {
+    const t = take(run, p, { t: 'tres', c, v: [...res.vals], pen: res.penalty ?? null });
+    p.ph = 'next';
+    return kept(t);
+  }
+  p.again = res.again;
+  p.ph = 'moves';
+  return true;
+}
+
+/** The readings of a move event among `moves`: each that gives another state, in the engine's order. */
+function readings(run: Run, p: Pos, e: GameEvent, moves: readonly Move[]): Pos[] {
+  const ways: Pos[] = [];
+  const states = new Set<string>();
+  for (const m of moves) {
+    if (e.t !== 'move' || m.c !== e.c || m.i !== e.i || m.from !== e.from || m.to !== e.to || m.v !== e.v) continue;
+    const q: Pos = { ...p, S: clone(p.S), n: [...p.n] };
+    if (!same(e, { ...apply(q.S, m), k: p.i + 1 })) continue;
+    const d = digest(readState(q.S));
+    if (states.has(d)) continue;
+    states.add(d);
+    q.i = p.i + 1;
+    q.ok = [d];
+    ways.push(q);
+  }
+  return ways;
+}
+
+/** The computer's own move, redone from the state, the seat's level and the seed's draw for event `k`. */
+function computerMove(run: Run, p: Pos, moves: Move[], k: number): Pos[] {
+  const c = p.S.turn;
+  const m = aiPick(p.S, moves, levelOf(run.a.lvl[c]), aiDraw(run.mac, k));
+  if (!m) return [];
+  const q: Pos = { ...p, S: clone(p.S), n: [...p.n] };
+  const e = run.evs[p.i];
+  if (!same(e, { ...apply(q.S, m), k })) return [];
+  q.i = k;
+  q.ok = [digest(readState(q.S))];
+  return [q];
+}
+
+/**
+ * A move, or no move when none is legal. The event does not say which pending values a person's
+ * move used: each reading that gives another state is followed, and the first that fits the whole
+ * record holds. The computer's move is the one its draw gives, and no other.
+ */
+function stepMoves(run: Run, p: Pos): Next {
+  const S = p.S;
+  const c = S.turn;
+  if (!S.pend.length || S.over) {
+    p.ph = 'after';
+    return true;
+  }
+  const moves = legal(S, c);
+  if (!moves.length) {
+    S.pend.length = 0;
+    p.ph = 'after';
+    return kept(take(run, p, { t: 'nomove', c }));
+  }
+  const e = run.evs[p.i];
+  if (!e) {
+    if (run.a.stopped) p.ph = 'done';
+    return run.a.stopped || fail(run, 'short');
+  }
+  if (!fresh(run, p, e)) return fail(run, 'seen');
+  const k = p.i + 1;
+  const computer = run.a.kind[c] !== 'hum' || run.ai.has(k);
+  const ways = computer ? computerMove(run, p, moves, k) : readings(run, p, e, moves);
+  if (!ways.length) {
+    const legalOne = computer && e.t === 'move' && readings(run, p, e, moves).length > 0;
+    return fail(run, legalOne ? 'ai' : e.t === 'move' ? 'move' : 'event');
+  }
+  run.branches += ways.length - 1;
+  if (run.branches > MAX_BRANCHES) return { ok: false, why: 'move' };
+  run.stack.pop();
+  // The first reading is tried first: it lies on top.
+  for (let x = ways.length - 1; x >= 0; x--) run.stack.push(ways[x] as Pos);
+  return true;
+}
+
+function stepAfter(_run: Run, p: Pos): Next {
+  p.ph = p.S.over || !p.again || p.r >= MAX_ROLLS ? 'next' : 'roll';
+  return true;
+}
+
+function stepNext(_run: Run, p: Pos): Next {
+  if (p.S.over) {
+    p.ph = 'end';
+    return true;
+  }
+  nextTurn(p.S);
+  // The host shows the next colour's state before its turn event, at the same number.
+  p.ok = [...p.ok, digest(readState(p.S))];
+  p.ph = 'turn';
+  return true;
+}
+
+function stepEnd(run: Run, p: Pos): Next {
+  const r = take(run, p, { t: 'end', w: p.S.win });
+  if (r !== true) return kept(r);
+  if (p.i !== run.evs.length) return fail(run, 'short');
+  p.ph = 'done';
+  return true;
+}
+
+/** The record's end: all of it replayed, and nothing seen beyond it. */
+function stepDone(run: Run, p: Pos): Next {
+  if (p.i !== run.evs.length) return fail(run, 'short');
+  if (!fits(run, p.i, p.ok)) return fail(run, 'seen');
+  const { e, s } = run.a.sight;
+  if (Object.keys(e).some((k) => Number(k) > p.i) || Object.keys(s).some((k) => Number(k) > p.i)) return fail(run, 'seen');
+  return { ok: true, rolls: p.rolls, over: p.S.over };
+}
+
+const STEPS: Record<Phase, (run: Run, p: Pos) => Next> = {
+  turn: stepTurn, roll: stepRoll, moves: stepMoves, after: stepAfter, next: stepNext, end: stepEnd, done: stepDone,
+};
+
+/** The run of a replay from the first state, or its outcome when the first state is not the rules' new game. */
+function start(a: ReplayArgs): Run | Replayed {
+  const mac = hmacKey(a.seed);
+  const nz = a.rec.fair.nz ?? ['', '', '', ''];
+  const first = firstState(a.cols, a.R, mac, nz);
+  const d0 = digest(readState(first));
+  if (stateDigest(a.rec.S) !== d0) return { ok: false, why: 'first' };
+  return {
+    a, evs: a.rec.evs, mac, nz, dice: first.R.daus === 2 ? 2 : 1, ai: new Set(a.rec.ai), fault: null, branches: 0,
+    stack: [{ S: first, n: [0, 0, 0, 0], i: 0, ph: 'turn', r: 0, again: false, rolls: 0, ok: [d0] }],
+  };
+}
+
+/** The replay's work, yielding every few steps so that a caller can spread it over several tasks. */
+function* replaySteps(a: ReplayArgs): Generator<void, Replayed> {
+  const run = start(a);
+  if (!('stack' in run)) return run;
+  let steps = 0;
+  while (run.stack.length) {
+    if (++steps % 32 === 0) yield;
+    const p = run.stack[run.stack.length - 1] as Pos;
+    const next = STEPS[p.ph](run, p);
+    if (typeof next === 'object') return next;
+    if (!next && run.stack[run.stack.length - 1] === p) run.stack.pop();
+  }
+  return { ok: false, why: run.fault ?? 'event' };
 }
 
 /**

@@ -164,7 +164,7 @@ describe("this device's contribution", () => {
     const kind = ['hum', 'ai', 'ai', 'hum'];
     feedAll(s, played({ kind }));
     await replayed();
-    expect(fairView()?.say).toMatch(/^Daus comprovats/);
+    expect(fairView()?.say).toMatch(/^No hi ha cap prova per a tu .* Només mires la partida/);
     resetGuestFair();
     const again = played({ kind, seq: 1_800_000_000_000 });
     setMatch({ ...emptyMatch(), active: true, seq: again[0]!.seq, me: 1 });
@@ -174,8 +174,8 @@ describe("this device's contribution", () => {
   });
 
   it.each([
-    ['a device that came in once the commitments were listed', 2, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],
-    ['a device whose seat the computer plays', 0, /^Daus comprovats: .*; no hi havia cap aportació teva\.$/],
+    ['a device that came in once the commitments were listed', 2, /^No hi ha cap prova per a tu .* no hi era quan es van recollir les aportacions\.$/],
+    ['a device whose seat the computer plays', 0, /^No hi ha cap prova per a tu .* Només mires la partida: no hi tens cap aportació\.$/],
   ])('%s writes nothing', async (_, from, say) => {
     const s = await guest();
     const snaps = played(from === 0 ? { kind: ['hum', 'ai', 'ai', 'hum'] } : {});

@@ -1,12 +1,14 @@
 // A guest's side of the checkable dice: its device's contribution to each game, committed and
 // then revealed in the room, and the check of every snapshot it receives, whether shown or
 // passed over. What the dialogs say of the dice comes from here on every device of a room.
-import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
 import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
-import { CHECK0, dueJob, feed, feedRecord, notice, noticeText, noted, proofText, verdict, verdictText, withReplay, type Check } from '../proof/check.ts';
+import {
+  acked, answered, CHECK0, dueJob, feed, feedRecord, gameOf, notice, noticeText, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText,
+  withReplay, type Answer, type Check,
+} from '../proof/check.ts';
 import { keepRecent } from '../rooms/recent.ts';
 import { replayInSlices } from '../proof/replay.ts';
 import { readSnap } from '../proof/snap.ts';
@@ -25,6 +27,8 @@ interface Seen {
   rec: unknown;
   /** This device held its seat at the room's value before: a new game then owes it a place in the dice. */
   held: boolean;
+  /** The seats taken in the lobby this device last saw itself seated in; null when it was not. */
+  seats: boolean[] | null;
   /** The game whose record is being replayed. */
   replaying: number | null;
 }
@@ -38,7 +42,8 @@ export const checkKey = (code: string, uid: string): string => `par_chk_${code}_
 function loadCheck(code: string): Check {
   const x = store.get<unknown>(checkKey(code, UID), null);
   if (!isRec(x) || !Array.isArray(x.revealed) || !Array.isArray(x.left) || !('game' in x) || !('stop' in x)) return CHECK0;
-  return x as unknown as Check;
+  // A check kept before restarts were counted counts from none.
+  return { ...CHECK0, ...(x as unknown as Check), restarts: typeof x.restarts === 'number' ? x.restarts : 0, last: isRec(x.last) ? (x.last as unknown as Check['last']) : null };
 }
 
 /** How long what a guest saw may wait before it is kept: one write covers the snapshots of a second or so. */
@@ -65,7 +70,7 @@ function keepCheck(code: string, seen: Seen, prev: Check, next: Check): void {
 
 function seenFor(s: RoomSession): Seen {
   if (SEEN?.code !== s.code) keepRecent('par_chks', checkKey(s.code, UID), 4);
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, replaying: null };
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, seats: null, replaying: null };
   return SEEN;
 }
 
@@ -75,9 +80,9 @@ function settle(s: RoomSession, seen: Seen, next: Check): void {
   if (next === prev) return;
   if (notice(prev, next)) hooks.toast(noticeText());
   const stop = next.stop;
-  if (stop && stop !== prev.stop && stop.seq !== prev.stop?.seq) {
-    hooks.toast(stop.n >= 0 ? t('La partida anterior es va aturar després de {0} tirades.', stop.n) : verdictText({ k: 'warn', why: 'record' }));
-  }
+  if (stop && stop !== prev.stop && stop.seq !== prev.stop?.seq) hooks.toast(stopText(stop));
+  const ign = next.game?.bad === 'ignored' && prev.game?.bad !== 'ignored';
+  if (ign || (next.game?.bad === 'offer' && prev.game?.bad !== 'offer')) hooks.toast(verdictText(verdict(next)));
   const before = verdict(prev);
   seen.chk = next;
   keepCheck(s.code, seen, prev, next);
@@ -90,7 +95,7 @@ function replayDue(s: RoomSession, seen: Seen, rec: unknown): void {
   const job = dueJob(seen.chk, rec);
   if (!job || seen.replaying === job.seq) return;
   seen.replaying = job.seq;
-  void replayInSlices(...job.args).then((out) => {
+  void replayInSlices(job.args).then((out) => {
     seen.replaying = null;
     if (SEEN === seen) settle(s, seen, withReplay(seen.chk, job.seq, out));
   }, quiet);
@@ -105,7 +110,19 @@ export function fairOnRoom(s: RoomSession, room: Room): void {
     seen.rec = room.rec;
     settle(s, seen, feedRecord(seen.chk, room.rec));
   }
-  if (room.state !== 'playing' || typeof room.g !== 'string') seen.held = held;
+  if (room.state !== 'playing' || typeof room.g !== 'string') {
+    seen.held = held;
+    seen.seats = held ? [0, 1, 2, 3].map((c) => !!s.pl[c]) : null;
+  }
+}
+
+/** This device answered request `rid` of the snapshot at event `k`; its acknowledgement then says whether in time. */
+export function fairAnswered(s: RoomSession, rid: string, k: number, m: Answer['m']): (inTime: boolean) => void {
+  const seen = seenFor(s);
+  settle(s, seen, answered(seen.chk, rid, k, m));
+  return (inTime) => {
+    if (SEEN === seen) settle(s, seen, acked(seen.chk, rid, inTime));
+  };
 }
 
 /** What the check tells the page beyond its notice, bound at start-up. */
@@ -191,7 +208,9 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   seen.rec = rec;
   const readable = readSnap(text) !== null;
-  const next = feed(seen.chk, raw, { seat: s.seat, host, own, lobby: held && seated, defer: true, readable }, rec);
+  const taken = [0, 1, 2, 3].map((c) => !!s.pl[c]);
+  const ctx = { seat: s.seat, host, own, lobby: held && seated, seats: seen.seats, held: taken, defer: true, readable };
+  const next = feed(seen.chk, raw, ctx, rec);
   settle(s, seen, next);
   replayDue(s, seen, rec);
   if (own) {
@@ -215,7 +234,11 @@ export function fairView(): DiceView | null {
     const say = hostDice();
     return say ? { say, proof: '' } : null;
   }
-  const g = SEEN && s && SEEN.code === s.code && SEEN.chk.game?.seq === G.seq ? SEEN.chk.game : null;
-  if (!g || !SEEN) return { say: verdictText({ k: 'none', why: 'open' }), proof: '' };
-  return { say: verdictText(verdict(SEEN.chk)), proof: proofText(g) };
+  const chk = SEEN && s && SEEN.code === s.code ? SEEN.chk : null;
+  // The verdict of the game on screen, though a newer one has begun to come in.
+  const g = chk ? gameOf(chk, G.seq) : null;
+  if (!g || !chk) return { say: verdictText({ k: 'none', why: 'open' }), proof: '' };
+  const restarts = restartsText(chk);
+  const say = verdictText(verdictOf(g));
+  return { say: restarts ? `${say} ${restarts}` : say, proof: proofText(g) };
 }

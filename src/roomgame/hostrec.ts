@@ -16,6 +16,7 @@ interface Kept {
   seq: number;
   S: GameState;
   evs: GameEvent[];
+  ai: number[];
 }
 let KEPT: Kept | null = null;
 
@@ -32,12 +33,12 @@ function load(code: string, seq: number): Kept | null {
   const x = store.get<unknown>(recKey(code), null);
   // Kept in the record's own format, so one reader checks it.
   const r = typeof x === 'string' ? readRecord(x) : null;
-  KEPT = r && r.seq === seq ? { code, seq, S: r.S, evs: r.evs } : null;
+  KEPT = r && r.seq === seq ? { code, seq, S: r.S, evs: r.evs, ai: r.ai } : null;
   return KEPT;
 }
 
 const text = (k: Kept, m: Match, fair: Fair): string =>
-  recordText({ seq: k.seq, S: k.S, names: m.names, kind: m.kind, evs: k.evs, fair });
+  recordText({ seq: k.seq, S: k.S, names: m.names, kind: m.kind, evs: k.evs, fair, ai: k.ai });
 
 /**
  * Takes the events of `m` not yet kept, at every publish; the record starts at the first state
@@ -49,7 +50,7 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
   if (!k) {
     // A game this device did not keep from its start has no record to give.
     if (m.k !== 0) return null;
-    k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [] };
+    k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [], ai: [] };
     keepRecent('par_recs', recKey(code), 2);
   }
   const from = k.evs.length;
@@ -63,6 +64,9 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
   const fresh = !from && !news.length;
   if (news.length || fresh) {
     k.evs.push(...news.map((e) => ({ ...e }) as GameEvent));
+    // A resumed host's match lists only its own takeovers: those kept before stay.
+    const last = k.ai[k.ai.length - 1] ?? 0;
+    k.ai.push(...(m.ai ?? []).filter((n) => n > last && n <= k.evs.length));
     store.set(recKey(code), text(k, m, fair));
   }
   return news.some((e) => e.t === 'end') ? text(k, m, fair) : null;

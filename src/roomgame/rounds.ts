@@ -1,7 +1,7 @@
 // The host's side of the checkable dice in a room's game: a new seed committed in the first
 // snapshot, the two rounds in which the guests' devices commit to their contributions and then
 // reveal them, the faces of every roll, and the seed given out with the end event.
-import type { GameState } from '../engine/types.ts';
+import type { GameState, Rng } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
 import { TOKEN } from '../match/loop.ts';
 import { G } from '../match/match.ts';
@@ -74,6 +74,13 @@ export function fairFaces(S: GameState): number[] | undefined {
   const s = ONLINE;
   if (!s?.host || G.S !== S) return undefined;
   return runOf(s, G.seq)?.hf?.faces(S) ?? undefined;
+}
+
+/** The computer's chance for the host's move that is event `k` of a room's game, or undefined for this device's own. */
+export function fairAi(k: number): Rng | undefined {
+  const s = ONLINE;
+  if (!s?.host) return undefined;
+  return runOf(s, G.seq)?.hf?.ai(k);
 }
 
 type Rec = Record<string, unknown>;

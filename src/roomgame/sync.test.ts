@@ -180,7 +180,7 @@ describe('the host waits for a remote person', () => {
     ['out of range', 2, 'computer'],
     ['negative', -1, 'computer'],
     ['text', '1', 'computer'],
-    ['a fraction in range, which the loop replaces at once', 0.5, 0.5],
+    ['a fraction in range, which the computer replaces', 0.5, 'computer'],
   ])('an answer %s with the open id ends the wait', async (_what, v, want) => {
     const { p, moves } = await moveDecision();
     await answer(openReq().rid, v);
@@ -551,11 +551,13 @@ describe('a guest answers the host\'s request for its seat', () => {
     expect(getLocal()).toBeNull();
   });
 
-  it('a move request opens the choice among the host\'s candidates, even with one', async () => {
+  it('a move request opens the choice among every move its own engine allows, even with one', async () => {
     const h = new Host();
+    h.m.S!.turn = 2;
     roll(h.m.S!, [5]);
     await guestRoom(withReq(h.turns(1), 2, 'mmm0001', 'move'));
-    expect(getLocal()).toMatchObject({ type: 'move', rid: 'mmm0001', moves: (h.m.req as { moves: unknown }).moves });
+    expect(getLocal()).toMatchObject({ type: 'move', rid: 'mmm0001', moves: legal(h.m.S!, 2) });
+    expect(legal(h.m.S!, 2).length).toBeGreaterThan(0);
     expect(log).toContain('timer 34000');
   });
 

@@ -7,7 +7,7 @@
 import { t } from '../base/i18n.ts';
 import { opt } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
-import { newGame, nextTurn } from '../engine/index.ts';
+import { legal, newGame, nextTurn } from '../engine/index.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
 import { hooks } from '../match/hooks.ts';
 import { undoEnd } from '../match/end.ts';
@@ -17,7 +17,7 @@ import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
 import { AI_NAMES } from '../match/setup.ts';
 import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
-import { fairOnRoom, fairOnSnap } from './guestfair.ts';
+import { fairAnswered, fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
 import { linkHeard, linkUp } from '../realtime/link.ts';
 import { randomId, UID } from '../realtime/net.ts';
@@ -342,8 +342,7 @@ export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): P
     return aiDecide(c, type, moves);
   }
   if (type === 'roll' && !a.late) return 1;
-  // A fraction in range goes on to the loop, which replaces it by its own choice at once.
-  if (typeof v === 'number' && v >= 0 && v <= moves.length - 1) return v;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= moves.length - 1) return v;
   // The person's device says so, from the next snapshot on.
   TAKEN = { c, rid: req.rid };
   return aiDecide(c, type, moves);
@@ -441,7 +440,7 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
     return;
   }
   tell(s, snap);
-  ask(s, snap.req);
+  ask(s, snap.req, snap);
 }
 
 /** The person is told when the computer took their decision. */
@@ -469,8 +468,22 @@ function showBar(s: RoomSession, req: DecisionRequest | null): void {
   else hooks.stopTimer();
 }
 
+const sameMove = (a: Move, b: Move): boolean =>
+  a.c === b.c && a.i === b.i && a.v === b.v && a.from === b.from && a.to === b.to && a.j.join() === b.j.join();
+
+/** The moves this device offers for its own decision: every one its engine allows in the snapshot's state. */
+const ownMoves = (snap: Snapshot, c: Colour): Move[] => (snap.S.pend.length ? legal(snap.S, c) : []);
+
+/** Sends this device's answer; its acknowledgement by the room, by the room's clock, says whether it came in the person's own time. */
+function sendAnswer(s: RoomSession, req: DecisionRequest, k: number, v: number, m: Move | null): void {
+  s.answered = req.rid;
+  const wasInTime = fairAnswered(s, req.rid, k, m);
+  const limit = (req.at ?? roomNow(s)) + LIMIT[req.type];
+  s.net.set(`${roomPath(s)}/ans/${req.c}`, { rid: req.rid, v }).then(() => wasInTime(roomNow(s) <= limit), quiet);
+}
+
 /** Opens the request for this device's seat, or withdraws a local decision the host no longer waits for. */
-function ask(s: RoomSession, req: DecisionRequest | null): void {
+function ask(s: RoomSession, req: DecisionRequest | null, snap: Snapshot): void {
   const open = getLocal();
   if (req && req.c === s.seat && holdsSeat(s) && open?.rid !== req.rid && s.answered !== req.rid) {
     if (open) withdrawLocal();
@@ -478,12 +491,15 @@ function ask(s: RoomSession, req: DecisionRequest | null): void {
     BAR = '';
     showBar(s, req);
     const { c, rid } = req;
-    const p = localDecide(c, req.type, req.moves ?? []);
+    // A host that offers fewer moves is warned of by the check; this device still offers them all.
+    const moves = req.type === 'move' ? ownMoves(snap, c) : [];
+    const p = localDecide(c, req.type, moves);
     const d = getLocal();
     if (d) d.rid = rid;
     void p.then((v) => {
-      s.answered = rid;
-      s.net.set(`${roomPath(s)}/ans/${c}`, { rid, v }).catch(quiet);
+      const m = req.type === 'move' ? (moves[v] ?? null) : null;
+      const at = m ? (req.moves ?? []).findIndex((x) => sameMove(x, m)) : v;
+      sendAnswer(s, req, snap.k, at, m);
     });
     return;
   }

@@ -10,7 +10,7 @@ import { bindFairHooks, fairView } from '../roomgame/guestfair.ts';
 import { roomToReturn, returnToRoom } from '../rooms/back.ts';
 import { setServer, typedServer, UID } from '../realtime/net.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../rooms/rooms.ts';
-import { fairFaces } from '../roomgame/rounds.ts';
+import { fairAi, fairFaces } from '../roomgame/rounds.ts';
 import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed, stopFields } from '../roomgame/sync.ts';
 import { bindWatchView, followRoom, roomSeen } from '../roomgame/watch.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
@@ -26,7 +26,7 @@ import { outsideDie } from './die.ts';
 import { keepAwake } from './frame.ts';
 
 function bindOnlinePlay(): void {
-  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)) });
+  bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)), aiDraw: fairAi });
   bindDiceCheck(fairView);
   bindFairHooks({ changed: refreshDiceCheck });
   bindRoomSync({ resumeHost, onSnap, follow: followRoom, seen: roomSeen, guestRoom, stopFields });
