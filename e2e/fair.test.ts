@@ -208,6 +208,66 @@ describe('the dice every guest checks', () => {
   }, 120_000);
 });
 
+/** What the guest's kept check holds against the host so far, or null. */
+function faultOf(p: Person, code: string): Promise<string | null> {
+  return p.page.evaluate((code) => {
+    const chk = JSON.parse(localStorage.getItem(`par_chk_${code}_${sessionStorage.getItem('par_uid')}`) ?? 'null') as { game?: { bad: string | null } | null } | null;
+    return chk?.game?.bad ?? null;
+  }, code);
+}
+
+describe('the host is held to what it asks of a guest', () => {
+  // Each way: a host's device that changes what it reads or writes for Bru's seat only.
+  it.each<[string, 'read' | 'write', (seat: number) => string, string, string]>([
+    [
+      "plays another move than Bru's timely answer, and says nothing",
+      'read',
+      (seat) => `
+        const a = room.ans && room.ans[${seat}];
+        if (!a || typeof a.v !== 'number' || typeof room.g !== 'string') return false;
+        const moves = (JSON.parse(room.g).req || {}).moves || [];
+        const m = moves[a.v];
+        const other = moves.findIndex((x) => m && (x.i !== m.i || x.to !== m.to));
+        if (other < 0) return false;
+        globalThis.swapped = (globalThis.swapped || 0) + 1;
+        room.ans[${seat}] = { ...a, v: other };
+        return true;
+      `,
+      'ignored',
+      'Qui porta la partida no ha fet cas de la teva jugada.',
+    ],
+    [
+      'offers Bru one of its moves',
+      'write',
+      (seat) => `
+        if (typeof room.g !== 'string') return false;
+        const g = JSON.parse(room.g);
+        const moves = (g.req && g.req.c === ${seat} && g.req.type === 'move' && g.req.moves) || [];
+        if (!moves.some((x) => x.i !== moves[0].i || x.to !== moves[0].to)) return false;
+        globalThis.swapped = (globalThis.swapped || 0) + 1;
+        g.req.moves = moves.slice(0, 1);
+        room.g = JSON.stringify(g);
+        return true;
+      `,
+      'offer',
+      "Qui porta la partida no t'ha ofert totes les jugades que permeten les regles.",
+    ],
+  ])('a host that %s leaves Bru warning, and only Bru', async (_, how, fn, why, say) => {
+    const r = await room();
+    const [bru, cesc] = r.guests;
+    await tamper(r.host.page, r.code, how, fn(await seatOf(bru)));
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await faultOf(bru, r.code)) !== null, 120_000);
+    expect(await faultOf(bru, r.code)).toBe(why);
+    expect(await r.host.page.evaluate(() => (globalThis as { swapped?: number }).swapped)).toBeGreaterThan(0);
+    expect(await faultOf(cesc, r.code)).toBeNull();
+    await bru.page.locator('#bDice').click();
+    await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe(say);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 180_000);
+});
+
 describe('the check covers the whole game', () => {
   /** The room's last snapshot as read from the store. */
   const snapOf = async (r: Room) => JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string) as {
@@ -263,7 +323,7 @@ describe('the check covers the whole game', () => {
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
 
-  it('a game sent back to the lobby midway: every guest is told how many rolls were played, checked, and the next game goes on', async () => {
+  it('a game sent back to the lobby midway: every guest is told how many rolls were played and that the dice could be known, and the next end counts it', async () => {
     const r = await room();
     for (const g of r.guests) {
       await g.page.evaluate(() => {
@@ -280,15 +340,22 @@ describe('the check covers the whole game', () => {
     await r.store.write(`parxis/${r.code}/state`, 'lobby');
     await expect.poll(() => r.host.page.locator('#lbStart').isVisible()).toBe(true);
     const told = (p: Person) => p.page.evaluate(() => (globalThis as unknown as { toasts: string[] }).toasts.find((x) => x.startsWith('La partida anterior')) ?? null);
-    for (const g of r.guests) await expect.poll(() => told(g), { timeout: 20_000 }).toMatch(/^La partida anterior es va aturar després de \d+ tirades\.$/);
+    const known = 'La partida es va tornar a començar quan els daus ja es podien conèixer.';
+    for (const g of r.guests) await expect.poll(() => told(g), { timeout: 20_000 }).toMatch(/^La partida anterior es va aturar després de \d+ tirades\. /);
     const rec = JSON.parse((await r.store.read(`parxis/${r.code}/rec`)) as string) as { evs: { t: string }[]; fair: { s: string } };
     expect(rec.fair.s).toMatch(/^[0-9a-f]{64}$/);
     const rolls = rec.evs.filter((e) => e.t === 'roll').length;
-    expect(await told(r.guests[0])).toBe(`La partida anterior es va aturar després de ${rolls} tirades.`);
+    for (const g of r.guests) expect(await told(g)).toBe(`La partida anterior es va aturar després de ${rolls} tirades. ${known}`);
     await r.host.page.locator('#lbStart').click();
     await inGame(r.all);
     await play(r.all, async () => (await snapOf(r)).k > 6);
     for (const g of r.guests) expect(await g.page.locator('#bDice').count()).toBe(1);
+    await play(r.all, () => allOver(r.all), 170_000);
+    for (const g of r.guests) {
+      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(
+        /^Daus comprovats: .* Aquesta sala ha tornat a començar 1 vegades quan els daus ja es podien conèixer\.$/,
+      );
+    }
     for (const p of r.all) expect(p.errors).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });

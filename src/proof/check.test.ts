@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CHECK0, feed, feedRecord, notice, noted, proofText, verdict, verdictText, type Check, type Ctx, type Verdict } from './check.ts';
+import {
+  acked, answered, CHECK0, feed, feedRecord, gameOf, notice, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText, type Check, type Ctx, type Verdict,
+} from './check.ts';
+import { legal } from '../engine/index.ts';
 import { commit, hashHex, type Own } from './fair.ts';
 import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
 import { fromHex, toHex } from './hash.ts';
@@ -314,5 +317,123 @@ describe('the whole game is proved, or the guest is warned', () => {
       const st = run([next()[0]!], GUEST, run(stopped()), rec());
       expect(st.stop).toEqual({ seq: H_GAME, n: -1, known: true });
     });
+  });
+});
+
+/** The game number of the plans' games, unless they say otherwise. */
+const SEQ0 = 1_700_000_000_000;
+const renum = (snaps: readonly PlayedSnap[], seq: number) => snaps.map((s) => ({ ...s, seq }));
+
+describe('restarts once the dice could be known are told and counted', () => {
+  const stopped = () => game('stopped', { stopAt: 150 });
+  const after = () => game('after the stop', { seed: OTHER_SEED, seq: SEQ0 + 5 });
+  const early = () => game('base').slice(0, 2); // the commitments listed, the contributions not yet out
+  const third = () => game('third game', { seed: new Uint8Array(32).fill(9), seq: SEQ0 + 9 });
+
+  it.each<[string, () => PlayedSnap[], Own, boolean]>([
+    ['before the contributions were published, this device having revealed', early, MINE, true],
+    ['before the contributions were published, this device not having revealed', early, { ...MINE, rev: false }, false],
+    ['after the contributions were published', stopped, MINE, true],
+  ])('a new game %s', (_, first, own, known) => {
+    const st = run(after(), { ...GUEST, own: null }, run(first(), { ...GUEST, own }), recOf('stopped'));
+    expect(st.stop?.known ?? false).toBe(known);
+    expect(st.restarts).toBe(known ? 1 : 0);
+    if (known) expect(stopText(st.stop!)).toMatch(/La partida es va tornar a començar quan els daus ja es podien conèixer\.$/);
+  });
+
+  it('every restart counts, and the end of each later game says how many', () => {
+    let st = run(stopped(), GUEST);
+    st = run(after().slice(0, 40), { ...GUEST, own: null }, st, recOf('stopped'));
+    st = run(third(), { ...GUEST, own: null }, st, recOf('after the stop').replace(/"seq":\d+/, `"seq":${SEQ0 + 5}`));
+    expect(st.restarts).toBe(2);
+    expect(restartsText(st)).toBe('Aquesta sala ha tornat a començar 2 vegades quan els daus ja es podien conèixer.');
+    expect(restartsText(CHECK0)).toBe('');
+  });
+});
+
+describe('a guest away during a stop checks the next game from its record', () => {
+  it('back partway into the new game: no false alarm, and no proof for it without its contribution', () => {
+    const before = run(game('stopped', { stopAt: 150 }));
+    const next = game('after the stop', { seed: OTHER_SEED, seq: SEQ0 + 5 });
+    const st = run(next.slice(mid(next)), { ...GUEST, own: null }, before, recOf('after the stop'));
+    expect(verdict(st)).toEqual({ k: 'mine', why: 'late' });
+  });
+
+  it('a host that takes the stopped game on under a new number is still caught, by the record', () => {
+    const before = run(game('stopped', { stopAt: 150 }));
+    const moved = renum(game('base'), SEQ0 + 5).slice(mid(game('base')));
+    expect(verdict(run(moved, { ...GUEST, own: null }, before, recOf('base')))).toMatchObject({ k: 'warn' });
+  });
+
+  it("the verdict of the game on screen stays its own, though a junk new game has begun to come in", () => {
+    const done = run(game('base'));
+    const junk = { ...game('after the stop', { seed: OTHER_SEED, seq: SEQ0 + 5 })[0]!, S: game('base')[40]!.S };
+    const st = feed(done, junk, GUEST, recOf('base'));
+    expect(verdictOf(gameOf(st, SEQ0))).toMatchObject({ k: 'ok' });
+    expect(verdict(st)).toEqual({ k: 'warn', why: 'form' });
+  });
+});
+
+describe('the host is held to what it asks of this device', () => {
+  /** The first snapshot with a move of seat 1 that had a choice, its index, and the move's event. */
+  const choice = (snaps: readonly PlayedSnap[]) => {
+    const i = snaps.findIndex((s, x) => x > 2 && s.evs.some((e) => e.t === 'move' && e.c === 1 && e.k === s.k));
+    const e = snaps[i]!.evs.find((x) => x.k === snaps[i]!.k)! as { c: number; i: number; from: number; to: number; v: number };
+    return { i, e, k: snaps[i]!.k - 1 };
+  };
+  const other = (m: { c: number; i: number; from: number; to: number; v: number }) => ({ ...m, to: m.to + 1 });
+
+  it.each<[string, boolean, boolean, Verdict['k']]>([
+    ['a timely answer taken', true, true, 'ok'],
+    ['a timely answer overridden', true, false, 'warn'],
+    ['a late answer the computer replaced', false, false, 'ok'],
+  ])('%s', (_, inTime, taken, k) => {
+    const snaps = game('base');
+    const { i, e, k: at } = choice(snaps);
+    let st = run(snaps.slice(0, i));
+    st = answered(st, 'r1', at, taken ? (e as never) : (other(e) as never));
+    st = acked(st, 'r1', inTime);
+    st = run(snaps.slice(i), GUEST, st);
+    const v = verdict(st);
+    expect(v.k).toBe(k);
+    if (k === 'warn') expect(v).toEqual({ k: 'warn', why: 'ignored' });
+  });
+
+  it('an answer acknowledged in time after its move came, and a takeover told on a timely answer', () => {
+    const snaps = game('base');
+    const { i, e, k: at } = choice(snaps);
+    let st = answered(run(snaps.slice(0, i)), 'r1', at, other(e) as never);
+    st = run(snaps.slice(i), GUEST, st);
+    expect(acked(st, 'r1', true).game?.bad).toBe('ignored');
+    const told = alter(snaps, i, (s) => void ((s as unknown as Record<string, unknown>).ia = { c: 1, rid: 'r1' }));
+    st = acked(answered(run(told.slice(0, i)), 'r1', at, e as never), 'r1', true);
+    expect(verdict(run(told.slice(i), GUEST, st))).toEqual({ k: 'warn', why: 'ignored' });
+  });
+
+  it.each<[string, (moves: unknown[]) => unknown[], Verdict['k']]>([
+    ['every legal move', (m) => m, 'ok'],
+    ['one of them left out', (m) => m.slice(1), 'warn'],
+    ['one that is not legal added', (m) => [...m, { ...(m[0] as object), to: 999 }], 'warn'],
+  ])('a request for its move offering %s', (_, offer, k) => {
+    const snaps = game('base');
+    const at = snaps.findIndex((s, x) => x > 2 && s.S.turn === 1 && s.S.pend.length > 0 && legal(s.S, 1).length > 1);
+    const asked = alter(snaps, at, (s) => void (s.req = (s === undefined ? null : null)));
+    const req = { c: 1, rid: 'r2', type: 'move', moves: offer(legal(snaps[at]!.S, 1)), ms: 34000, at: 0 };
+    asked[at] = { ...snaps[at]!, req } as unknown as PlayedSnap;
+    expect(verdict(run(asked)).k).toBe(k);
+  });
+});
+
+describe('the seats are the lobby\'s', () => {
+  it.each<[string, Partial<Ctx>, Partial<Plan> | null, Verdict['k']]>([
+    ['as the lobby had them', { seats: [true, true, false, true], held: [true, true, false, true] }, null, 'ok'],
+    ["this guest's seat given to the computer", { seats: [true, true, false, true] }, { kind: ['hum', 'ai', 'ai', 'hum'], nzc: ['', '', '', C3], nz: ['', '', '', V3] }, 'warn'],
+    ['an empty seat made a person\'s', { seats: [true, true, false, false] }, null, 'warn'],
+    ['a person\'s seat that no device holds', { held: [true, true, false, false] }, null, 'warn'],
+  ])('%s', (name, ctx, plan, k) => {
+    const snaps = plan ? game(name, plan) : game('base');
+    const v = verdict(run(snaps, { ...GUEST, ...ctx }, CHECK0, plan ? recOf(name) : recOf('base')));
+    expect(v.k).toBe(k);
+    if (k === 'warn') expect(v).toMatchObject({ why: expect.stringMatching(/seats|own/) });
   });
 });

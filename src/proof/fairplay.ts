@@ -51,7 +51,7 @@ export interface Plan {
   stopAt?: number;
   /** Each seat's computer level; 1 unless given. */
   lvl?: number[];
-  /** After this many rolls the next move of a person is the computer's, listed as such. */
+  /** After this many rolls the next move of a person with a choice is the computer's, listed as such. */
   takeAt?: number;
   /** After this many rolls the next move of the computer's, or one listed as such, is another legal one. */
   offAiAt?: number;
@@ -111,7 +111,8 @@ export function playGame(p: Plan): Played {
   /** A person's move is any; the computer's is the one its draw gives, unless the plan says otherwise. */
   const pickMove = (S: GameState, moves: Move[], at: number): Move => {
     const c = S.turn;
-    if (kind[c] === 'hum' && p.takeAt !== undefined && rolls > p.takeAt && !taken) {
+    const choice = moves.some((x) => x.to !== moves[0]!.to || x.i !== moves[0]!.i);
+    if (kind[c] === 'hum' && p.takeAt !== undefined && rolls > p.takeAt && !taken && choice) {
       taken = true;
       ai.push(at);
     }

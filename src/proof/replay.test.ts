@@ -40,6 +40,8 @@ describe('an honest game replays', () => {
     ['one die', {}, undefined],
     ['two dice', { rules: { daus: 2 } }, undefined],
     ['pairs', { rules: { parelles: true } }, undefined],
+    ["a person's move taken by the computer, listed as such", { takeAt: 20 }, undefined],
+    ['the computer at the easy level', { lvl: [1, 1, 0, 1] }, undefined],
     ['a guest asleep through 40 events', {}, (i) => { const k = game('a guest asleep through 40 events').snaps[i]!.k; return k < 100 || k > 140; }],
   ])('%s', (name, plan, keep) => {
     const p = game(name, plan);
@@ -55,6 +57,8 @@ describe('a cheating host is caught', () => {
     ['a roll number passed over', { skipAt: 25 }, 'face'],
     ["a roll under another colour's counter", { otherAt: 25 }, 'face'],
     ['a first player chosen', { first: 2 }, 'first'],
+    ["a computer's move off its draw", { offAiAt: 30 }, 'ai'],
+    ["a person's move listed as the computer's that is not its draw", { kind: ['hum', 'hum', 'hum', 'hum'], takeAt: 20, offAiAt: 20 }, 'ai'],
   ])('%s', (name, plan, why) => {
     const p = game(name, plan);
     expect(check(p)).toEqual({ ok: false, why });

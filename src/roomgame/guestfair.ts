@@ -239,6 +239,7 @@ export function fairView(): DiceView | null {
   const g = chk ? gameOf(chk, G.seq) : null;
   if (!g || !chk) return { say: verdictText({ k: 'none', why: 'open' }), proof: '' };
   const restarts = restartsText(chk);
-  const say = verdictText(verdictOf(g));
+  // A newer game already at fault is told over the one on screen: the host wrote it.
+  const say = verdictText(g === chk.last && chk.game?.bad ? verdict(chk) : verdictOf(g));
   return { say: restarts ? `${say} ${restarts}` : say, proof: proofText(g) };
 }

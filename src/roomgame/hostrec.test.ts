@@ -8,9 +8,13 @@ import { keepRecord, keptEvents, resetHostRec, stoppedRecord } from './hostrec.t
 import { recordText } from '../proof/record.ts';
 
 const V = '00112233445566778899aabbccddeeff';
-const game = playGame({ seed: new Uint8Array(32).fill(9), nzc: ['', hashHex(V) as string, '', ''], nz: ['', V, '', ''] });
-const asMatch = (s: PlayedSnap): Match => ({
+const game = playGame({ seed: new Uint8Array(32).fill(9), nzc: ['', hashHex(V) as string, '', ''], nz: ['', V, '', ''], takeAt: 20 });
+// A second takeover near the end, so that one comes before a reload and one after: the host keeps what it lists, unchecked.
+game.rec.ai.push(game.rec.evs.length - 10);
+/** The host's match at snapshot `s`: its takeovers so far, or only those after event `from` (a resumed host's). */
+const asMatch = (s: PlayedSnap, from = 0): Match => ({
   S: s.S, names: s.names, kind: s.kind as Match['kind'], ctrl: ['me', 'net', 'ai', 'ai'], lvl: s.lvl, evs: s.evs, k: s.k, req: null, active: true, me: 0, seq: s.seq,
+  ai: game.rec.ai.filter((n) => n > from && n <= s.k),
 });
 
 beforeEach(() => {
@@ -25,12 +29,14 @@ describe('the host keeps the whole record', () => {
     expect(out.at(-1)).toBe(recordText(game.rec));
   });
 
-  it('across a reload of its page, from the store', () => {
-    const half = Math.floor(game.snaps.length / 2);
+  it('across a reload of its page, from the store, with the computer\'s takeovers before it and after', () => {
+    expect(game.rec.ai.length).toBe(2);
+    const half = game.snaps.findIndex((s) => s.k > game.rec.ai[0]! + 5);
     for (const s of game.snaps.slice(0, half)) keepRecord('K7QX', asMatch(s), s.fair);
     resetHostRec();
-    expect(keptEvents('K7QX', game.rec.seq)).toEqual(game.rec.evs.slice(0, game.snaps[half - 1]!.k));
-    const out = game.snaps.slice(half).map((s) => keepRecord('K7QX', asMatch(s), s.fair));
+    const from = game.snaps[half - 1]!.k;
+    expect(keptEvents('K7QX', game.rec.seq)).toEqual(game.rec.evs.slice(0, from));
+    const out = game.snaps.slice(half).map((s) => keepRecord('K7QX', asMatch(s, from), s.fair));
     expect(out.at(-1)).toBe(recordText(game.rec));
   });
 
