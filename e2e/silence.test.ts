@@ -94,7 +94,7 @@ describe('a silent link', () => {
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 120_000);
 
-  it('the host stalled for 20 s past a guest\'s deadline says so, and the guest\'s answer given meanwhile is played, not the computer\'s', async () => {
+  it('the host stalled until well past a guest\'s deadline says so, and the guest\'s answer given meanwhile is played, not the computer\'s', async () => {
     const r = await room();
     await play([r.host.p], async () => r.snap()?.req?.c === 2 && (await asked(r.guest.p.page)) !== null);
     const req = r.snap()!.req!;

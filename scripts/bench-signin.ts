@@ -4,12 +4,17 @@
 // that opens the online screen until the lobby shows the room's code, each time in a fresh
 // browser context (nothing cached, no identity yet); also from "Crear" alone. And what the start
 // page loads before anyone goes online: none of the client's scripts.
+// Then over a slow link, the page's server and the database server each behind a relay that
+// delays every chunk 300 ms each way: from the tap on "Crear" until the lobby shows, and on a
+// second fresh device from the tap on "Entrar" with the code until its lobby shows it seated.
 // Usage: tsx scripts/bench-signin.ts [--runs N] (7 by default)
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { launch, site } from '../e2e/browser.ts';
 import { startDb } from '../server/server.ts';
+import { relay } from '../e2e/relay.ts';
+import type { Browser } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -22,6 +27,36 @@ const median = (xs: number[]): number => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/** A fresh device on `url` with `dbUrl` typed in: the time from its tap on `button` until its lobby shows a code, and that code. */
+async function tapToLobby(browser: Browser, url: string, dbUrl: string, button: string, code = ''): Promise<{ ms: number; code: string }> {
+  const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+  try {
+    await ctx.addInitScript((url: string) => {
+      localStorage.setItem('par_dburl', JSON.stringify(url));
+      localStorage.setItem('par_name', JSON.stringify('Anna'));
+      const w = window as unknown as { __t: Record<string, number> };
+      w.__t = {};
+      document.addEventListener('click', (e) => {
+        const id = (e.target as Element | null)?.closest('button')?.id;
+        if (id) w.__t[id] = performance.now();
+      }, true);
+      new MutationObserver(() => {
+        const shown = document.getElementById('lbCode')?.textContent ?? '';
+        if (/^[A-Z2-9]{4}$/.test(shown) && !w.__t.lobby) w.__t.lobby = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, dbUrl);
+    const page = await ctx.newPage();
+    await page.goto(code ? `${url}?sala=${code}` : url);
+    if (!code) await page.locator('#sOnline').click();
+    await page.locator(`#${button}`).click();
+    await page.waitForFunction(() => !!(window as unknown as { __t: { lobby?: number } }).__t.lobby, undefined, { timeout: 30_000 });
+    const t = await page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
+    return { ms: t.lobby! - t[button]!, code: (await page.locator('#lbCode').textContent()) ?? '' };
+  } finally {
+    await ctx.close();
+  }
+}
 
 const [browser, web, db] = await Promise.all([launch(), site(), startDb()]);
 try {
@@ -66,6 +101,27 @@ try {
     `online screen opened to a room created, signing in on the local server: median ${m.toFixed(0)} ms over ${RUNS} fresh devices ` +
       `(from "Crear" alone: median ${median(create).toFixed(0)} ms; target median under ${TARGET_MS} ms: ${m < TARGET_MS ? 'met' : 'MISSED'})`,
   );
+  const SLOW_MS = 300;
+  const [webLink, dbLink] = await Promise.all([relay(Number(new URL(web.url).port)), relay(db.port)]);
+  try {
+    webLink.delay(SLOW_MS);
+    dbLink.delay(SLOW_MS);
+    const slowWeb = `http://127.0.0.1:${webLink.port}/`;
+    const slowDb = `ws://127.0.0.1:${dbLink.port}?ns=parxis`;
+    const made: number[] = [];
+    const seated: number[] = [];
+    for (let n = 0; n < Math.min(RUNS, 5); n++) {
+      const host = await tapToLobby(browser, slowWeb, slowDb, 'onCreate');
+      made.push(host.ms);
+      seated.push((await tapToLobby(browser, slowWeb, slowDb, 'onJoin', host.code)).ms);
+    }
+    console.log(
+      `over a link of ${SLOW_MS} ms each way, fresh devices: from "Crear" to the room's lobby median ${median(made).toFixed(0)} ms, ` +
+        `from "Entrar" to seated median ${median(seated).toFixed(0)} ms over ${made.length} (target under 3000 ms each)`,
+    );
+  } finally {
+    await Promise.all([webLink.close(), dbLink.close()]);
+  }
   const vendor = firstLoad.filter((p) => p.includes('/vendor/'));
   const auth = gzipSync(readFileSync(path.join(ROOT, 'public/js/vendor/firebase-auth-compat.js'))).length;
   console.log(

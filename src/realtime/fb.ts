@@ -231,8 +231,7 @@ export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number 
   const app = fb.initializeApp({ apiKey: local ? LOCAL_KEY : apiKey, databaseURL: url }, `parxis ${url}`);
   let db: FbDatabase;
   try {
-    // An address the library cannot use throws here, before anything waits. The database
-    // connects only when first used, after the sign-in below, so it connects with the token.
+    // An address the library cannot use throws here, before anything waits.
     db = app.database();
     // A local server has no long-polling endpoint: a browser that falls back to it after one
     // failed websocket would never reach the server again.
@@ -244,14 +243,18 @@ export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number 
   const auth = app.auth();
   if (local) auth.useEmulator(local, { disableWarnings: true });
   const mine = { url, app: app as FbApp | null, net: Promise.resolve(null as unknown as NetAdapter) };
+  let who = '';
+  // In use at once, so the socket opens while the sign-in goes on: the client sends the token on
+  // it as soon as it has one, ahead of every request made once signed in.
+  const net = fbNet(db, ms, () => auth.currentUser?.uid ?? who);
   mine.net = (async () => {
     const signedIn = auth.signInAnonymously().catch((e: unknown) => {
       // The sign-in's own words for a server that does not answer, as every other road says it.
       if ((e as { code?: unknown })?.code === 'auth/network-request-failed') throw new Error(t('El servidor no respon.'));
       throw e;
     });
-    const who = (await answered(signedIn, ms)).user?.uid ?? '';
-    return fbNet(db, ms, () => auth.currentUser?.uid ?? who);
+    who = (await answered(signedIn, ms)).user?.uid ?? '';
+    return net;
   })();
   mine.net.catch(() => {
     // The next room action tries again from the start.

@@ -123,9 +123,8 @@ export async function getNet(): Promise<NetAdapter> {
   if (!url) throw new Error(t('Falta configurar el servidor (adreça de Firebase).'));
   if (!isDbAddress(url)) throw new Error(t("L'adreça del servidor no és vàlida."));
   const loaded = (fb = fbGlobal()): fb is FbNamespace => typeof fb?.database === 'function' && typeof fb.auth === 'function';
-  if (!loaded()) {
-    for (const src of CLIENT_SCRIPTS) await loadScript(src);
-  }
+  // Fetched side by side and run in order, as scripts added with async off are.
+  if (!loaded()) await Promise.all(CLIENT_SCRIPTS.map(loadScript));
   const fb = fbGlobal();
   if (!loaded(fb)) throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
   let signingIn: Promise<NetAdapter>;
