@@ -14,7 +14,7 @@ import path from 'node:path';
 import { launch, site } from '../e2e/browser.ts';
 import { startDb } from '../server/server.ts';
 import { relay } from '../e2e/relay.ts';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -28,24 +28,30 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
+/** A device that types `dbUrl` and the name Anna, and notes in the page the time of each tap and of its lobby showing a code. */
+function timed(ctx: BrowserContext, dbUrl: string): Promise<unknown> {
+  return ctx.addInitScript((url: string) => {
+    localStorage.setItem('par_dburl', JSON.stringify(url));
+    localStorage.setItem('par_name', JSON.stringify('Anna'));
+    const w = window as unknown as { __t: Record<string, number> };
+    w.__t = {};
+    // The taps' own times, in the page: the test driver's round trips stay out of the figures.
+    document.addEventListener('click', (e) => {
+      const id = (e.target as Element | null)?.closest('button')?.id;
+      if (id) w.__t[id] = performance.now();
+    }, true);
+    new MutationObserver(() => {
+      const code = document.getElementById('lbCode')?.textContent ?? '';
+      if (/^[A-Z2-9]{4}$/.test(code) && !w.__t.lobby) w.__t.lobby = performance.now();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, dbUrl);
+}
+
 /** A fresh device on `url` with `dbUrl` typed in: the time from its tap on `button` until its lobby shows a code, and that code. */
 async function tapToLobby(browser: Browser, url: string, dbUrl: string, button: string, code = ''): Promise<{ ms: number; code: string }> {
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } });
   try {
-    await ctx.addInitScript((url: string) => {
-      localStorage.setItem('par_dburl', JSON.stringify(url));
-      localStorage.setItem('par_name', JSON.stringify('Anna'));
-      const w = window as unknown as { __t: Record<string, number> };
-      w.__t = {};
-      document.addEventListener('click', (e) => {
-        const id = (e.target as Element | null)?.closest('button')?.id;
-        if (id) w.__t[id] = performance.now();
-      }, true);
-      new MutationObserver(() => {
-        const shown = document.getElementById('lbCode')?.textContent ?? '';
-        if (/^[A-Z2-9]{4}$/.test(shown) && !w.__t.lobby) w.__t.lobby = performance.now();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    }, dbUrl);
+    await timed(ctx, dbUrl);
     const page = await ctx.newPage();
     await page.goto(code ? `${url}?sala=${code}` : url);
     if (!code) await page.locator('#sOnline').click();
@@ -65,21 +71,7 @@ try {
   let firstLoad: string[] = [];
   for (let n = 0; n < RUNS; n++) {
     const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } });
-    await ctx.addInitScript((url: string) => {
-      localStorage.setItem('par_dburl', JSON.stringify(url));
-      localStorage.setItem('par_name', JSON.stringify('Anna'));
-      const w = window as unknown as { __t: Record<string, number> };
-      w.__t = {};
-      // The taps' own times, in the page: the test driver's round trips stay out of the figures.
-      document.addEventListener('click', (e) => {
-        const id = (e.target as Element | null)?.closest('button')?.id;
-        if (id) w.__t[id] = performance.now();
-      }, true);
-      new MutationObserver(() => {
-        const code = document.getElementById('lbCode')?.textContent ?? '';
-        if (/^[A-Z2-9]{4}$/.test(code) && !w.__t.lobby) w.__t.lobby = performance.now();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    }, db.url);
+    await timed(ctx, db.url);
     const page = await ctx.newPage();
     const scripts: string[] = [];
     page.on('request', (r) => {
