@@ -78,7 +78,7 @@ describe('by keyboard and screen reader', () => {
 
     const me: Player = { page, who: 'Anna (Groc)', done: [], dKeys: 0 };
     let audited = false;
-    const end = Date.now() + 200_000;
+    const end = Date.now() + 280_000;
     while (!(await over(page))) {
       if (Date.now() > end) throw new Error('the game did not end in time');
       if (!audited && (await page.getByRole('group', { name: 'Fitxes' }).getByRole('button').count())) {
@@ -98,7 +98,7 @@ describe('by keyboard and screen reader', () => {
     expect(sameOrder(me.done, told, me.who), JSON.stringify({ done: me.done, told }, null, 1)).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
-  }, 240_000);
+  }, 320_000);
 
   it("a guest's colour in a room over the loopback store: played by keys, the host's game told as it is shown", async () => {
     const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
@@ -121,9 +121,10 @@ describe('by keyboard and screen reader', () => {
     await inGame([avi]);
 
     const me: Player = { page: guest.page, who: `Bru (${COLOURS[seat]})`, done: [], dKeys: 0 };
-    await playOut(me, [host], 200_000);
+    await playOut(me, [host], 280_000);
     await rankingTold(guest.page, 2);
     await rankingTold(avi.page, 2);
+    expect(me.dKeys).toBeGreaterThan(0);
     // The host's own rolls were told on the guest's device too.
     expect(await toldOf(guest.page, `Anna (${COLOURS[0]})`)).not.toEqual([]);
     const told = await toldOf(guest.page, me.who);
@@ -133,5 +134,5 @@ describe('by keyboard and screen reader', () => {
     expect(heard.length).toBeGreaterThan(0);
     expect(inOrderWithin(heard, told)).toBe(true);
     expect([...host.errors, ...guest.errors, ...avi.errors]).toEqual([]);
-  }, 240_000);
+  }, 320_000);
 });

@@ -57,6 +57,6 @@ describe('the movable pieces as buttons', () => {
   });
 
   it('every piece carries the number the digit keys name it by', () => {
-    expect([...document.querySelectorAll('#board .pc[data-c="1"] .num')].map((n) => n.textContent)).toEqual(['1', '2', '3', '4']);
+    expect([...document.querySelectorAll('#board .pc[data-c="1"] .pcn')].map((n) => n.textContent)).toEqual(['1', '2', '3', '4']);
   });
 });
