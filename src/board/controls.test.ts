@@ -31,6 +31,7 @@ describe('the movable pieces as buttons', () => {
     expect(pressed).toEqual(['0:2']);
     pieceControls([], press);
     expect(buttons()).toEqual([]);
+    expect(document.getElementById('pcKeys')?.hidden).toBe(true);
   });
 
   it('the arrow keys go round the buttons', () => {

@@ -79,6 +79,8 @@ export function pieceControls(list: readonly PieceButton[], press: (c: Colour, i
       return b;
     }),
   );
+  // An empty group would still be announced to a reader passing by.
+  box.hidden = !list.length;
   placeControls();
   if (!take || !list.length) return;
   const same = had ? box.querySelector<HTMLButtonElement>(`button[data-c="${had.c}"][data-i="${had.i}"]`) : null;
