@@ -76,6 +76,14 @@ describe('every event in words', () => {
     expect(tellEnd()).toHaveLength(2);
   });
 
+  it('a pair’s win names both partners', () => {
+    const S = game({ 0: [71, 71], 1: [30, -1], 2: [71, 71], 3: [50, 60] }, { parelles: true });
+    setMatch({ ...emptyMatch(), S, names: ['Anna', '', 'Pau', ''], active: true });
+    S.over = true;
+    S.win = 0;
+    expect(tellEnd()).toEqual(['Guanyen Anna (Groc) i Pau (Vermell)!', 'Classificació: 1. Anna (Groc), 2. Pau (Vermell), 3. Verd, 4. Blau.']);
+  });
+
   it.each([
     ['es', 'Anna (Amarillo) mueve Amarillo 1 de la casilla 15 a la casilla 19.'],
     ['fr', 'Anna (Jaune) déplace Jaune 1 de la case 15 à la case 19.'],

@@ -118,7 +118,8 @@ function endLines(S: GameState): string[] {
   const order = ranking(S).map((c, n) => `${n + 1}. ${who(c)}`);
   const w = S.win;
   const winners = w == null ? [] : S.R.parelles ? S.cols.filter((c) => c % 2 === w) : [w];
-  const lines = winners.length ? [t('Guanya {0}.', winners.map(who).join(', '))] : [];
+  const [a, b] = winners.map(who);
+  const lines = b ? [t('Guanyen {0} i {1}!', a!, b)] : a ? [t('Guanya {0}.', a)] : [];
   return [...lines, t('Classificació: {0}.', order.join(', '))];
 }
 
