@@ -48,7 +48,10 @@ export async function fx(e: GameEvent): Promise<void> {
   tipsAfterEvent(e);
 }
 
-/** The end is told with its result, where the game's end is shown (a guest never presents the end event). */
+/**
+ * Events told as their presentation starts; a roll is told once its dice show, a move with its walk,
+ * and the end with the result where that is shown (a guest never presents the end event).
+ */
 const toldNow = (e: GameEvent): boolean => e.t !== 'end' && e.t !== 'move' && e.t !== 'roll';
 
 async function present(e: GameEvent): Promise<void> {

@@ -51,11 +51,14 @@ function keyboardInUse(on: boolean): void {
   placeControls();
 }
 
+/** The end of a game is told, then shown. */
+function toldEnd(): void {
+  say(...tellEnd());
+  endGame();
+}
+
 function bindPlay(): void {
-  bindHooks({ fx, save, endGame: () => {
-    say(...tellEnd());
-    endGame();
-  }, ended: gameEnded, showStart: startScreen, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
+  bindHooks({ fx, save, endGame: toldEnd, ended: gameEnded, showStart: startScreen, startTimer, stopTimer, toast, enterGame, view: () => VIEW });
   bindLocalPlay();
   bindLocalView({
     rollButton: (on, label) => {
