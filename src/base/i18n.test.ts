@@ -9,11 +9,11 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('Catalan holds only the hint reasons; the other three hold the same 230 keys', () => {
+  it('Catalan holds only the hint reasons; the other three hold the same 233 keys', () => {
     expect(Object.keys(I18N).sort()).toEqual(['ca', 'en', 'es', 'fr']);
     expect(Object.keys(I18N.ca!).sort()).toEqual([...HINT_KEYS].sort());
     const es = Object.keys(I18N.es!).sort();
-    expect(es).toHaveLength(230);
+    expect(es).toHaveLength(233);
     expect(Object.keys(I18N.fr!).sort()).toEqual(es);
     expect(Object.keys(I18N.en!).sort()).toEqual(es);
     for (const k of HINT_KEYS) expect(es).toContain(k);

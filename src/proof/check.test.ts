@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acked, answered, CHECK0, feed, feedRecord, gameOf, notice, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText, type Check, type Ctx, type Verdict,
+  acked, answered, CHECK0, dueJob, feed, feedRecord, gameOf, lateRecord, notice, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText, withReplay, type Check, type Ctx, type Verdict,
 } from './check.ts';
 import { legal } from '../engine/index.ts';
+import { replay } from './replay.ts';
 import { commit, hashHex, type Own } from './fair.ts';
 import { playGame, type Plan, type PlayedSnap } from './fairplay.ts';
 import { fromHex, toHex } from './hash.ts';
@@ -118,7 +119,6 @@ describe('tampering is caught', () => {
     ],
     ['dice from another seed, that seed revealed', () => game('another seed', { rollSeed: OTHER_SEED, reveal: toHex(OTHER_SEED) }), { k: 'warn', why: 'noseed' }],
     ['dice from another seed, the committed one revealed', () => game('another seed, committed shown', { rollSeed: OTHER_SEED }), { k: 'warn', why: 'face' }],
-    ['no seed at the end', () => alter(base(), base().length - 1, (s) => void (s.fair.s = '')), { k: 'warn', why: 'noseed' }],
     ['dice from other contributions than those published', () => game('other nz', { rollNz: ['', V1, '', OTHER_V] }), { k: 'warn', why: 'face' }],
     ['a contribution that does not hash to its commitment', () => alter(base(), 0, (s) => s.fair.nz && (s.fair.nz[3] = OTHER_V)), { k: 'warn', why: 'nzc' }],
     ['a contribution changed mid-game', () => alter(base(), mid(base()), (s) => void (s.fair.nz = ['', V1, '', OTHER_V])), { k: 'warn', why: 'changed' }],
@@ -268,10 +268,29 @@ describe('the whole game is proved, or the guest is warned', () => {
       'a game left that comes back',
       () => [...base().slice(0, mid(base())), ...renumbered(base().slice(0, 3), H_GAME + 1), ...base().slice(mid(base()))],
     ],
-    ['the end with no record beside it', () => base()],
-  ])('%s', (name, snaps) => {
-    const rec = name.startsWith('the end with no record') ? '' : recOf('base');
-    expect(verdict(run(snaps(), GUEST, CHECK0, rec))).toMatchObject({ k: 'warn' });
+  ])('%s', (_, snaps) => {
+    expect(verdict(run(snaps(), GUEST, CHECK0, recOf('base')))).toMatchObject({ k: 'warn' });
+  });
+
+  // A write lost on the way looks the same as one held back: neither accuses the host, neither proves the dice.
+  it.each<[string, () => unknown[], string]>([
+    ['the end with no record beside it', () => base(), ''],
+    ['no seed at the end', () => alter(base(), base().length - 1, (s) => void (s.fair.s = '')), 'base'],
+  ])('%s: the dice could not be checked, the record did not come', (_, snaps, rec) => {
+    const v = verdict(run(snaps(), GUEST, CHECK0, rec ? recOf(rec) : ''));
+    expect(v).toEqual({ k: 'none', why: 'missing' });
+    expect(verdictText(v)).toMatch(/^No s'han pogut comprovar els daus: el registre de la partida no ha arribat\./);
+  });
+
+  it('a record that comes after the end, written again by the host, is checked then', () => {
+    const missed = run(base(), GUEST, CHECK0, '');
+    expect(lateRecord(missed, 'not a record')).toBe(missed);
+    const late = lateRecord(missed, recOf('base'));
+    const job = dueJob(late, recOf('base'))!;
+    expect(verdict(withReplay(late, late.game!.seq, replay(job.args)))).toMatchObject({ k: 'ok' });
+    // A record of the game refused for tampering changes nothing.
+    const forged = run(game('skip', { skipAt: 30 }), GUEST, CHECK0, '');
+    expect(lateRecord(forged, recOf('skip'))).toBe(forged);
   });
 
   it('dice without a single contribution of a guest prove nothing, and a guest seated before the game is told at once', () => {

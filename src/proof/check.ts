@@ -34,7 +34,7 @@ export type Why =
   | 'early' // a roll before the contributions were revealed
   | 'gap' // a colour's roll numbers skip or repeat
   | 'face' // a roll whose faces are not the seed's
-  | 'noseed' // the game ended and no seed that hashes to h came
+  | 'noseed' // a seed came that does not hash to h
   | 'left' // a game this device had left came back
   | 'notnew' // a game that took over from one under way did not start from a new game's state
   | 'norec' // the end came without the game's record
@@ -64,6 +64,8 @@ export interface Game {
   nz: string[] | null;
   /** The revealed seed's hex, once one hashes to `h`. */
   seed: string;
+  /** A seed came that does not hash to `h`. */
+  badSeed?: boolean;
   /** Kept rolls in event order. */
   rolls: Roll[];
   /** Event numbers received, as merged ranges; 0 stands for the game's start. */
@@ -197,6 +199,13 @@ function checkRecord(g: Game, text: unknown, stopped: boolean): number | null {
 export function dueJob(st: Check, text: unknown): ReplayJob | null {
   const g = st.game;
   return g?.due ? recordJob(g, text, false) : null;
+}
+
+/** A game that ended without its record, once the record comes after all: it is checked then. */
+export function lateRecord(st: Check, text: unknown): Check {
+  const g = st.game;
+  if (!g || g.bad !== 'norec' || !g.seed || !recordJob(g, text, false)) return st;
+  return { ...st, game: { ...g, bad: null, due: true } };
 }
 
 /** The check with the outcome of the replay of game `seq`. */
@@ -464,9 +473,10 @@ function takeRolls(g: Game, fair: Fair, evs: Rec[], k: number): Roll[] {
 
 /** Redoes the faces of the rolls added, or of every roll once the seed comes; the seeds revealed so far. */
 function redoFaces(g: Game, fair: Fair, added: Roll[], revealed: string[]): string[] {
-  // A seed that does not hash to h proves nothing and is passed over.
   let redo = added;
   let out = revealed;
+  // A seed that does not hash to h proves nothing and is passed over; if no other comes, it hid one.
+  if (!g.seed && fair.s && g.h && hashHex(fair.s) !== g.h) g.badSeed = true;
   if (!g.seed && fair.s && g.h && hashHex(fair.s) === g.h) {
     g.seed = fair.s;
     out = [...revealed, g.h];
@@ -539,16 +549,18 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
 export type Verdict =
   | { k: 'ok'; n: number; own: true }
   | { k: 'warn'; why: Why }
-  | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' }
+  | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' | 'missing' }
   /** The dice may be fair, but nothing of this device's went into them. */
   | { k: 'mine'; why: 'away' | 'late' | 'watch' };
 
 /** The verdict on game `g`: checked dice only with this device's own contribution in every roll. */
 export function verdictOf(g: Game | null): Verdict {
   if (!g) return { k: 'none', why: 'open' };
+  // A record or seed that never came accuses nobody: a write lost on the way looks the same.
+  if (g.bad === 'norec') return { k: 'none', why: 'missing' };
   if (g.bad) return { k: 'warn', why: g.bad };
   if (!g.ended || g.due) return { k: 'none', why: 'open' };
-  if (!g.seed) return { k: 'warn', why: 'noseed' };
+  if (!g.seed) return g.badSeed ? { k: 'warn', why: 'noseed' } : { k: 'none', why: 'missing' };
   const nz = g.nz;
   // A contribution that was listed but never revealed could have been held back to pick the dice.
   if (!nz || g.nzc?.some((c, s) => c !== '' && nz[s] === '')) return { k: 'none', why: 'unrevealed' };
@@ -597,6 +609,7 @@ export function verdictText(v: Verdict): string {
   }
   // Under way the check has not had its chance yet: that is no lack of proof.
   if (v.why === 'open') return t("Els daus es comproven quan s'acaba la partida.");
+  if (v.why === 'missing') return t("No s'han pogut comprovar els daus: el registre de la partida no ha arribat.");
   return t('No hi ha cap prova que aquests daus siguin justos.');
 }
 

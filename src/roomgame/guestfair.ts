@@ -6,7 +6,7 @@ import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import {
-  acked, answered, CHECK0, dueJob, feed, feedRecord, gameOf, notice, noticeText, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText,
+  acked, answered, CHECK0, dueJob, feed, feedRecord, gameOf, lateRecord, notice, noticeText, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText,
   withReplay, type Answer, type Check,
 } from '../proof/check.ts';
 import { keepRecent } from '../rooms/recent.ts';
@@ -204,7 +204,15 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
   const fair = parseFair(snap?.fair);
   const seated = Array.isArray(snap?.kind) && snap.kind[s.seat] === 'hum';
   const own = fair && seated ? contribute(s, fair) : loadOwn(s.code, UID);
-  if (!fresh) return;
+  if (!fresh) {
+    // The host writes a record that did not come again: the game is checked once it does.
+    if (rec !== seen.rec) {
+      seen.rec = rec;
+      settle(s, seen, lateRecord(seen.chk, rec));
+      replayDue(s, seen, rec);
+    }
+    return;
+  }
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   seen.rec = rec;
   const readable = readSnap(text) !== null;

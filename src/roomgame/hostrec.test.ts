@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // The host's copy of its game's whole record, taken from what it publishes.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Match } from '../match/types.ts';
 import { hashHex } from '../proof/fair.ts';
 import { playGame, type PlayedSnap } from '../proof/fairplay.ts';
-import { keepRecord, keptEvents, resetHostRec, stoppedRecord } from './hostrec.ts';
+import { keepRecord, keptEvents, resendRecord, resetHostRec, RESEND_TRIES, stoppedRecord } from './hostrec.ts';
 import { recordText } from '../proof/record.ts';
 
 const V = '00112233445566778899aabbccddeeff';
@@ -54,5 +54,24 @@ describe('the host keeps the whole record', () => {
   ])('none after %s', (_, cut) => {
     const out = cut(game.snaps).map((s) => keepRecord('K7QX', asMatch(s), s.fair));
     expect(out.at(-1)).toBeNull();
+  });
+});
+
+describe('a record write refused on the way', () => {
+  it.each<[string, number, boolean, number]>([
+    ['is written again until the room takes it', 2, true, 3],
+    ['is given up after a bounded number of tries', Infinity, true, RESEND_TRIES],
+    ['is not written once the game or the room is another', Infinity, false, 0],
+  ])('%s', async (_, refusals, still, calls) => {
+    vi.useFakeTimers();
+    try {
+      let n = 0;
+      const write = vi.fn(() => (++n <= refusals ? Promise.reject(new Error('too_big')) : Promise.resolve()));
+      resendRecord(write, () => still);
+      await vi.runAllTimersAsync();
+      expect(write).toHaveBeenCalledTimes(calls);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

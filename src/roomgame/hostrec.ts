@@ -83,3 +83,19 @@ export function stoppedRecord(code: string, m: Match, fair: Fair): string | null
 export function keptEvents(code: string, seq: number | undefined): GameEvent[] | null {
   return seq === undefined ? null : (load(code, seq)?.evs ?? null);
 }
+
+/** Tries of a record write refused on the way, and the wait before the first; each wait is twice the one before. */
+export const RESEND_TRIES = 6;
+export const RESEND_MS = 1000;
+
+/**
+ * Writes the record again until the room has it, a bounded number of times, while `still()`
+ * (the same game on the same room): a guest that sees the end without it cannot check the dice.
+ */
+export function resendRecord(write: () => Promise<unknown>, still: () => boolean, tries = RESEND_TRIES, wait = RESEND_MS): void {
+  if (tries <= 0) return;
+  setTimeout(() => {
+    if (!still()) return;
+    write().catch(() => resendRecord(write, still, tries - 1, wait * 2));
+  }, wait);
+}

@@ -18,7 +18,7 @@ import { AI_NAMES } from '../match/setup.ts';
 import { replayShown } from '../match/replay.ts';
 import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
 import { fairAnswered, fairOnRoom, fairOnSnap } from './guestfair.ts';
-import { keepRecord, keptEvents, stoppedRecord } from './hostrec.ts';
+import { keepRecord, keptEvents, resendRecord, stoppedRecord } from './hostrec.ts';
 import { linkHeard, linkUp } from '../realtime/link.ts';
 import { randomId, UID } from '../realtime/net.ts';
 import { keepPublished, lastPublished } from './own.ts';
@@ -118,7 +118,13 @@ export function publish(): void {
   keepPublished(s.code, g);
   const rec = keepRecord(s.code, G, fairRec(G, s));
   // The whole record goes with the end, in the same write, so every guest has it with the seed.
-  if (rec) s.net.update(roomPath(s), { rec, g }).catch(() => s.net.set(`${roomPath(s)}/g`, g)).catch(quiet);
+  if (rec) {
+    s.net.update(roomPath(s), { rec, g }).catch(() => {
+      const seq = G.seq;
+      resendRecord(() => s.net.set(`${roomPath(s)}/rec`, rec), () => ONLINE === s && G.seq === seq);
+      return s.net.set(`${roomPath(s)}/g`, g);
+    }).catch(quiet);
+  }
   else s.net.set(`${roomPath(s)}/g`, g).catch(quiet);
 }
 

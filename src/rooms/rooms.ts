@@ -75,6 +75,8 @@ export interface RoomSession {
   watch?: number;
   /** How many devices watch the room, as last seen. */
   watchers?: number;
+  /** The watchers as last seen, for the host to remove one. */
+  watchList?: WatchEntry[];
 }
 
 /** No seat for this device: it may watch the room instead. */
@@ -101,6 +103,8 @@ export interface RoomView {
   watchers(s: RoomSession | null): void;
   /** The room holds a game's whole record (its text), which the host gives out at the end. */
   record(text: string): void;
+  /** On the host during a game: a newcomer `name` took seat `seat`, whose person `was` had gone. */
+  newcomer(seat: Colour, name: string, was: string): void;
 }
 
 /** What a room's game needs: resuming it on the host, taking the host's snapshot on a guest. */
@@ -120,7 +124,7 @@ export interface RoomSync {
 const none = (): void => {};
 const DEFAULT_VIEW: RoomView = {
   renderLobby: none, onlineScreen: none, startScreen: none, closeModal: none, keepAwake: none, renderSide: none, showChat: none, watchers: none,
-  record: none,
+  record: none, newcomer: none,
 };
 const DEFAULT_SYNC: RoomSync = { resumeHost: none, onSnap: none, follow: () => none, seen: none, guestRoom: none, stopFields: () => ({}) };
 const view: RoomView = { ...DEFAULT_VIEW };
@@ -153,11 +157,24 @@ export const watchPath = (code: string, n: number): string => `parxis/${code}/wa
 /** The most devices that may watch one room. */
 export const WATCH_MAX = 20;
 
-/** How many watchers the room lists: entries at places 0 to 19 that name a device. */
-export function watcherCount(watch: unknown): number {
-  if (!isRec(watch)) return 0;
-  return Object.entries(watch).filter(([k, v]) => /^(1?[0-9])$/.test(k) && isRec(v) && typeof v.uid === 'string' && v.uid !== '').length;
+/** A watcher the room lists: its place, name and signed-in identity ("" where none is). */
+export interface WatchEntry {
+  n: number;
+  name: string;
+  auth: string;
 }
+
+/** The watchers the room lists: entries at places 0 to 19 that name a device, by place. */
+export function watchEntries(watch: unknown): WatchEntry[] {
+  if (!isRec(watch)) return [];
+  return Object.entries(watch)
+    .filter(([k, v]) => /^(1?[0-9])$/.test(k) && isRec(v) && typeof v.uid === 'string' && v.uid !== '')
+    .map(([k, v]) => ({ n: Number(k), name: cleanName((v as Rec).name), auth: typeof (v as Rec).auth === 'string' ? ((v as Rec).auth as string) : '' }))
+    .sort((a, b) => a.n - b.n);
+}
+
+/** How many watchers the room lists. */
+export const watcherCount = (watch: unknown): number => watchEntries(watch).length;
 
 export function randCode(rnd: () => number = Math.random): string {
   let s = '';
@@ -412,10 +429,13 @@ export function onRoom(s: RoomSession, v: unknown): void {
   s.host = s.hostUid === UID && (s.hostAuth ?? '') === (s.net.auth ?? '');
   const old = s.host ? chatOverflow(room.chat) : [];
   if (old.length) s.net.update(`${roomPath(s.code)}/chat`, Object.fromEntries(old.map((k) => [k, null]))).catch(quiet);
+  const before = s.pl;
   s.pl = normPL(room.players);
+  if (s.host && room.state === 'playing') tellNewcomers(before, s.pl);
   s.cfg = parseCfg(room.cfg);
   const seen = s.watchers;
-  s.watchers = watcherCount((room as Rec).watch);
+  s.watchList = watchEntries((room as Rec).watch);
+  s.watchers = s.watchList.length;
   if (seen !== s.watchers) view.watchers(s);
   const rec = (room as Rec).rec;
   if (!s.host && typeof rec === 'string') view.record(rec);
@@ -447,6 +467,14 @@ export function onRoom(s: RoomSession, v: unknown): void {
   } else if (typeof room.g === 'string') {
     sync.onSnap(s, room.g, room.rec);
   }
+}
+
+/** A seat whose person had gone and that another device now holds. */
+function tellNewcomers(before: readonly (SeatRecord | null)[], now: readonly (SeatRecord | null)[]): void {
+  now.forEach((p, c) => {
+    const was = before[c];
+    if (p && was && (p.uid !== was.uid || p.auth !== was.auth)) view.newcomer(c as Colour, p.name, was.name);
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { toast } from '../board/panel.ts';
 import type { Colour, Level, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
 import { fullRules } from '../match/rules.ts';
+import { bindOutButtons, outButton, peopleHtml } from './outs.ts';
 import { watchersText } from './watchers.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
 import { qrSvg } from './qr.ts';
@@ -38,6 +39,8 @@ export interface LobbySession {
   /** Set when this device watches without a seat. */
   watch?: number;
   watchers?: number;
+  /** The watchers by place, which the host may remove. */
+  watchList?: readonly { n: number; name: string }[];
 }
 
 /** What the lobby asks of online play. */
@@ -144,7 +147,8 @@ function seatCard(s: LobbySession, c: Colour, empty: 'ai' | 'none'): string {
     // A seat that passed to another device while this one was away is not this person's.
     const me = (ops.mine ? ops.mine(p.uid) : c === s.seat) ? ` (${esc(t('tu'))})` : '';
     const away = p.on ? '' : ' ⚠';
-    return `<div class="seat lb-seat${p.on ? '' : ' off'}" data-c="${c}">${head}<span class="who">${nameHtml(p.name)}${me}${away}</span></div>`;
+    const out = s.host && p.uid !== s.hostUid ? outButton({ seat: c }) : '';
+    return `<div class="seat lb-seat${p.on ? '' : ' off'}" data-c="${c}">${head}<span class="who">${nameHtml(p.name)}${me}${away}</span>${out}</div>`;
   }
   return (
     `<div class="seat lb-seat free" data-c="${c}">${head}<span class="who muted">${esc(t(empty === 'none' ? 'Ningú' : 'IA'))}</span>` +
@@ -160,9 +164,18 @@ function inviteQr(link: string | null, id = 'lbQr'): string {
 }
 
 /** In the in-game menu: the room's code for a latecomer, and on the host the invitation to scan. */
-export function roomCard(s: Pick<LobbySession, 'code' | 'host'>): string {
+export function roomCard(s: Pick<LobbySession, 'code' | 'host' | 'hostUid' | 'pl' | 'watchList'>): string {
   const invite = s.host ? inviteQr(inviteLink(s.code), 'mQr') : '';
-  return `<div class="menu-room lb-invite"><div class="room-code" id="mCode" aria-label="${esc(t('Sala'))}">${esc(s.code)}</div>${invite}</div>`;
+  return (
+    `<div class="menu-room"><div class="lb-invite"><div class="room-code" id="mCode" aria-label="${esc(t('Sala'))}">${esc(s.code)}</div>${invite}</div>` +
+    `${peopleHtml(s)}</div>`
+  );
+}
+
+/** On the host, each watcher by name with the button that removes it. */
+function watchersList(s: LobbySession): string {
+  if (!s.host || !s.watchList?.length) return '';
+  return `<ul class="outs lb-watchers">${s.watchList.map((w) => `<li>👁 <span class="who">${nameHtml(w.name)}</span>${outButton({ watch: w.n })}</li>`).join('')}</ul>`;
 }
 
 export function lobbyHtml(s: LobbySession, R: Rules): string {
@@ -186,6 +199,7 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
     `<h3>${esc(t('Jugadors'))}</h3>` +
     `<div class="seats">${[0, 1, 2, 3].map((c) => seatCard(s, c, empty)).join('')}</div>` +
     (watching ? `<p class="lb-watch">${esc(watching)}</p>` : '') +
+    watchersList(s) +
     settings +
     `<div class="err" id="lbErr" role="alert"></div>` +
     `<div class="btns"><button type="button" id="lbLeave">${esc(t('Sortir'))}</button>${start}</div>` +
@@ -239,6 +253,7 @@ export function renderLobby(s: LobbySession, _room?: unknown): void {
       Promise.resolve(ops.sit(Number(b.dataset.sit) as Colour)).catch(quiet);
     });
   }
+  bindOutButtons(scr);
   scr.querySelector('#lbShare')?.addEventListener('click', () => void shareCode(shareText(s.code, inviteLink(s.code))));
   scr.querySelector('#lbLeave')?.addEventListener('click', () => void Promise.resolve(later.leaveRoom()).catch(quiet));
   scr.querySelector('#lbStart')?.addEventListener('click', () => void Promise.resolve(ops.hostStart()).catch(quiet));

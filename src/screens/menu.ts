@@ -6,6 +6,7 @@ import { G, isOnline } from '../match/match.ts';
 import { dropSave } from '../match/save.ts';
 import { clearClose, closeModal, modal } from './dialog.ts';
 import { ask } from './layers.ts';
+import { bindOutButtons } from './outs.ts';
 import { later, menuButton, startScreen } from './start.ts';
 
 const el = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -28,6 +29,8 @@ export function gameMenu(): void {
     resumeGame,
   );
   el('mClose')?.addEventListener('click', closeModal);
+  const card = typeof document === 'undefined' ? null : document.querySelector('.menu-room');
+  if (card) bindOutButtons(card);
   el('mStats')?.addEventListener('click', () => {
     leaveMenu();
     later.statsScreen(resumeGame);

@@ -19,6 +19,8 @@ import { bindLobby, renderLobby, roomCard } from '../screens/lobby.ts';
 import { netLine } from '../screens/netline.ts';
 import { bindOnline, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
+import { bindOuts, showNewcomer } from '../screens/outs.ts';
+import { removeFromRoom } from '../rooms/remove.ts';
 import { takeRecord } from '../roomgame/roomlog.ts';
 import { bindScreens, startScreen } from '../screens/start.ts';
 import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
@@ -34,8 +36,9 @@ function bindOnlinePlay(): void {
   bindRoomView({
     showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
     watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
-    record: takeRecord,
+    record: takeRecord, newcomer: showNewcomer,
   });
+  bindOuts({ remove: removeFromRoom });
   bindSyncView({
     closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray, endDenied,
     lobbyError: (m) => {
