@@ -116,9 +116,13 @@ describe('npm run casa', () => {
   });
 
   it.each([
-    [[], { port: null, dbPort: null, host: '0.0.0.0', data: DATA_DIR }],
-    [['--port', '8000', '--db-port=9600', '--host', '127.0.0.1', '--memory'], { port: 8000, dbPort: 9600, host: '127.0.0.1', data: null }],
-    [['--data', '/tmp/x'], { port: null, dbPort: null, host: '0.0.0.0', data: '/tmp/x' }],
+    [[], { port: null, dbPort: null, host: '0.0.0.0', data: DATA_DIR, tls: null, trustProxy: null }],
+    [['--port', '8000', '--db-port=9600', '--host', '127.0.0.1', '--memory'], { port: 8000, dbPort: 9600, host: '127.0.0.1', data: null, tls: null, trustProxy: null }],
+    [['--data', '/tmp/x'], { port: null, dbPort: null, host: '0.0.0.0', data: '/tmp/x', tls: null, trustProxy: null }],
+    [
+      ['--tls-cert', '/tmp/c.pem', '--tls-key=/tmp/k.pem', '--trust-proxy', '192.168.1.2'],
+      { port: null, dbPort: null, host: '0.0.0.0', data: DATA_DIR, tls: { cert: '/tmp/c.pem', key: '/tmp/k.pem' }, trustProxy: '192.168.1.2' },
+    ],
   ])('reads its options %j', (argv, want) => {
     expect(casaArgs(argv)).toEqual(want);
   });
@@ -128,6 +132,8 @@ describe('npm run casa', () => {
     [['--db-port'], /needs a value/],
     [['--data='], /needs a value/],
     [['--open'], /unknown argument "--open"/],
+    [['--tls-cert', '/tmp/c.pem'], /go together/],
+    [['--trust-proxy', 'proxy.lan'], /IP address/],
   ])('refuses %j', (argv, message) => {
     expect(() => casaArgs(argv)).toThrow(message);
   });

@@ -120,7 +120,7 @@ describe('rooms on the local database server', () => {
     const d = await device(lone);
     await enter(d, 'Dani', code);
     const seat = (await mySeat(d))!;
-    await expect.poll(() => host.page.locator(`.lb-seat[data-c="${seat}"]`).textContent()).toBe(`${['Groc', 'Blau', 'Vermell', 'Verd'][+seat]}Dani`);
+    await expect.poll(() => host.page.locator(`.lb-seat[data-c="${seat}"] :is(.cn, .who)`).allTextContents()).toEqual([['Groc', 'Blau', 'Vermell', 'Verd'][+seat], 'Dani']);
     const t0 = Date.now();
     own.process().kill('SIGKILL');
     await expect.poll(() => awayMarks(host), { timeout: 5_000, interval: 50 }).toBe(seat);

@@ -54,7 +54,11 @@ async function join(t: Tab, name: string, code?: string): Promise<void> {
 
 const errLine = (t: Tab) => t.page.locator('#onErr').textContent();
 /** The seat cards' texts, seat 0 to 3. */
-const seats = (t: Tab) => t.page.locator('.lb-seat').evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+/** Each seat as the lobby shows it, without the host's button that removes its holder. */
+const seats = (t: Tab) =>
+  t.page.locator('.lb-seat').evaluateAll((els) =>
+    els.map((e) => [...e.childNodes].filter((n) => !(n as Element).matches?.('.out')).map((n) => n.textContent ?? '').join('').replace(/\s+/g, ' ').trim()),
+  );
 const mySeat = (t: Tab) => t.page.locator('.lb-seat', { hasText: '(tu)' }).getAttribute('data-c');
 
 describe('a room over the loopback store', () => {

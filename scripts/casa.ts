@@ -2,8 +2,9 @@
 // side on this machine; the page's database configuration points at that server, on whatever
 // host name the page was opened by, so a device that opens the printed address (or scans it)
 // creates and enters rooms with nothing typed.
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,11 +26,11 @@ export const DB_PORT = 9500;
  * page came from (a name, an address, `[::1]`), so the same page works from every device; and
  * the page's home-network address, which a page opened as `localhost` invites the others by.
  */
-export function casaConfig(dbPort: number, home: string | null = null): string {
+export function casaConfig(dbPort: number, home: string | null = null, secure = false): string {
   return (
     '// Served by npm run casa: the database server runs beside this page, on the machine it came from.\n' +
-    `var PARXIS_DB_URL = 'ws://' + location.hostname + ':${dbPort}?ns=${NS}';\n` +
-    (home ? `var PARXIS_HOME = 'http://${bracket(home)}:' + location.port + '/';\n` : '')
+    `var PARXIS_DB_URL = '${secure ? 'wss' : 'ws'}://' + location.hostname + ':${dbPort}?ns=${NS}';\n` +
+    (home ? `var PARXIS_HOME = '${secure ? 'https' : 'http'}://${bracket(home)}:' + location.port + '/';\n` : '')
   );
 }
 
@@ -55,6 +56,10 @@ export interface CasaOptions {
   host?: string;
   /** Folder of the rooms; null keeps them in memory. */
   data?: string | null;
+  /** Certificate and key files: both servers then speak HTTPS (and wss://), as a page over HTTPS needs. */
+  tls?: { cert: string; key: string } | null;
+  /** The address of a proxy in front, whose X-Forwarded-For names each device. */
+  trustProxy?: string | null;
   log?: (line: string) => void;
 }
 
@@ -62,6 +67,8 @@ export interface Casa {
   pagePort: number;
   dbPort: number;
   host: string;
+  /** Served over HTTPS. */
+  secure: boolean;
   /** The page's address for the other devices, as its configuration names it; null for this machine alone. */
   home: string | null;
   disk: DiskTree | null;
@@ -87,22 +94,27 @@ export async function startCasa(o: CasaOptions = {}): Promise<Casa> {
   // Filled once the page listens: its port is known only then, and no page could open a socket before.
   const origins: string[] = [];
   const log = o.log ?? ((l: string) => console.log(l));
+  const tls = o.tls ? { cert: readFileSync(o.tls.cert), key: readFileSync(o.tls.key) } : null;
+  const secure = tls !== null;
   // The signing secret is kept with the rooms, so a restart keeps every device signed in.
-  const db = new DbServer({ tree: disk?.tree, secret: disk ? keptSecret(disk.dir, log) : undefined, rules: loadRules(RULES_FILE), origins, log });
+  const db = new DbServer({
+    tree: disk?.tree, secret: disk ? keptSecret(disk.dir, log) : undefined, rules: loadRules(RULES_FILE), origins, log,
+    tls: tls ?? undefined, trustProxy: o.trustProxy ?? null,
+  });
   let web: Server | null = null;
   try {
     const dbPort = await listenOn(o.dbPort, DB_PORT, (p) => db.listen(p, host));
     const at = homeHost(host);
     const page = (await listenOn(o.port, PAGE_PORT, (p) =>
-      serve({ port: p, host, files: { '/firebase-config.js': casaConfig(dbPort, at) } }),
+      serve({ port: p, host, tls, files: { '/firebase-config.js': casaConfig(dbPort, at, secure) } }),
     )) as { server: Server };
     const w = page.server;
     web = w;
     const pagePort = (w.address() as AddressInfo).port;
-    const home = at === null ? null : `http://${bracket(at)}:${pagePort}/`;
-    origins.push(...pageOrigins(pagePort, pageHosts(host)));
+    const home = at === null ? null : `${secure ? 'https' : 'http'}://${bracket(at)}:${pagePort}/`;
+    origins.push(...pageOrigins(pagePort, pageHosts(host), secure ? 'https' : 'http'));
     return {
-      pagePort, dbPort, host, home, disk, db,
+      pagePort, dbPort, host, secure, home, disk, db,
       async stop() {
         // The sockets' on-disconnect writes land in the tree before it is flushed.
         await Promise.all([db.close(), new Promise<void>((r) => w.close(() => r()))]);
@@ -151,32 +163,44 @@ const USAGE = `usage: npm run casa -- [--port N] [--db-port N] [--host H] [--dat
   --db-port N          port of the database server (default ${DB_PORT}, or a free one)
   --host H, env HOST   address to listen on (default 0.0.0.0, the home network; 127.0.0.1 for this machine only)
   --data DIR           folder that keeps the rooms across restarts (default data/ of the project)
-  --memory             keep the rooms in memory only`;
+  --memory             keep the rooms in memory only
+  --tls-cert FILE      certificate (PEM) and its key: the page and its database server speak
+  --tls-key FILE       HTTPS and wss:// themselves
+  --trust-proxy ADDR   a proxy in front at that address: each device's address is taken from
+                       the X-Forwarded-For it sets`;
 
 export function casaArgs(argv: string[], env: Record<string, string | undefined> = {}): Required<Omit<CasaOptions, 'log'>> {
   const a = listenArgs(argv, env);
   let dbPort: number | null = null;
   let data: string | null = DATA_DIR;
+  const tls = { cert: '', key: '' };
+  let trustProxy: string | null = null;
   for (let x = 0; x < a.rest.length; x++) {
     const arg = a.rest[x];
-    const m = /^--(db-port|data)(?:=(.*))?$/.exec(arg);
+    const m = /^--(db-port|data|tls-cert|tls-key|trust-proxy)(?:=(.*))?$/.exec(arg);
     if (arg === '--memory') data = null;
     else if (m) {
       const v = m[2] ?? a.rest[++x];
       if (v === undefined || v === '') throw new Error(`--${m[1]} needs a value`);
       if (m[1] === 'data') data = path.resolve(v);
-      else {
+      else if (m[1] === 'tls-cert') tls.cert = path.resolve(v);
+      else if (m[1] === 'tls-key') tls.key = path.resolve(v);
+      else if (m[1] === 'trust-proxy') {
+        if (isIP(v) === 0) throw new Error(`--trust-proxy needs the proxy's IP address, not "${v}"`);
+        trustProxy = v;
+      } else {
         // The same check as --port's.
         dbPort = listenArgs(['--port', v]).port;
       }
     } else throw new Error(`unknown argument "${arg}"`);
   }
-  return { port: a.port, dbPort, host: a.host ?? '0.0.0.0', data };
+  if ((tls.cert === '') !== (tls.key === '')) throw new Error('--tls-cert and --tls-key go together');
+  return { port: a.port, dbPort, host: a.host ?? '0.0.0.0', data, tls: tls.cert ? tls : null, trustProxy };
 }
 
 /** What the terminal shows once both servers listen: where to open the page, and its QR code when another device can use it. */
-export function banner(casa: Pick<Casa, 'pagePort' | 'dbPort' | 'disk' | 'home'>, host: string, lan: readonly string[]): string[] {
-  const at = (h: string) => `http://${bracket(h)}:${casa.pagePort}/`;
+export function banner(casa: Pick<Casa, 'pagePort' | 'dbPort' | 'disk' | 'home'> & { secure?: boolean }, host: string, lan: readonly string[]): string[] {
+  const at = (h: string) => `${casa.secure ? 'https' : 'http'}://${bracket(h)}:${casa.pagePort}/`;
   const lines = [
     `Parxís at home: the page on port ${casa.pagePort}, its database server on port ${casa.dbPort}`,
     casa.disk ? `Rooms kept in ${path.relative(process.cwd(), casa.disk.dir) || casa.disk.dir}/ across restarts` : 'Rooms kept in memory only (--memory)',

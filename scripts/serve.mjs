@@ -1,6 +1,7 @@
 // A small static server for public/, used by `npm start` and by the browser tests.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,14 +114,15 @@ export function handler(root = PUBLIC, files = {}) {
 }
 
 /** Starts a server on `port` (0 picks a free one); resolves with it and its address. */
-export function serve({ root = PUBLIC, port = 0, host = '127.0.0.1', files = {} } = {}) {
-  const server = http.createServer(handler(root, files));
+/** Serves the page; with `tls` ({ cert, key }) over HTTPS. */
+export function serve({ root = PUBLIC, port = 0, host = '127.0.0.1', files = {}, tls = null } = {}) {
+  const server = tls ? https.createServer(tls, handler(root, files)) : http.createServer(handler(root, files));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       const a = server.address();
       const name = everywhere(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-      resolve({ server, url: `http://${name}:${a.port}/` });
+      resolve({ server, url: `${tls ? 'https' : 'http'}://${name}:${a.port}/` });
     });
   });
 }

@@ -47,6 +47,8 @@ export const LIMITS = {
   tree: 64 * 1024 * 1024,
   /** Characters of every room together past which no room may grow: the games under way have room to end. */
   treeHard: 128 * 1024 * 1024,
+  /** The least time between two chat messages of one seat. */
+  chatGapMs: 1500,
   /** File descriptors kept free of every bound above, for the data folder and new devices. */
   fdReserve: 64,
 } as const;

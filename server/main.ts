@@ -1,5 +1,7 @@
 // `npm run db`: the local database server on its own port, printing the address to type into
 // the online screen's "Servidor" field.
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { everywhere, lanAddresses, listenArgs } from './listen-args.mjs';
 import { normOrigin, pageOrigins } from './origin.ts';
@@ -11,7 +13,8 @@ import { DbServer, NS, RULES_FILE } from './server.ts';
 const DEFAULT_PORT = 9500;
 /** Where `npm start` serves the game by default. */
 const PAGE_PORT = 8080;
-const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--data DIR | --memory] [--open] [--rules FILE] [--verbose]
+const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--data DIR | --memory] [--open] [--rules FILE]
+                   [--tls-cert FILE --tls-key FILE] [--trust-proxy ADDR] [--verbose]
   --port N, env PORT   port to listen on (default ${DEFAULT_PORT}, or a free one when that is taken)
   --host H, env HOST   address to listen on (default 127.0.0.1; 0.0.0.0 for the home network)
   --origin URL         the game page's address, whose sockets are let in (repeatable; default
@@ -20,6 +23,10 @@ const USAGE = `usage: npm run db -- [--port N] [--host H] [--origin URL]... [--d
   --memory             keep the rooms in memory only: gone when the server stops
   --open               allow every read and write instead of judging them by the rules
   --rules FILE         rules file (default database.rules.json of the project)
+  --tls-cert FILE      certificate (PEM) to speak wss:// and https:// itself, as a page served
+  --tls-key FILE       over HTTPS needs; both or neither
+  --trust-proxy ADDR   the address of a proxy in front: a device's address is then taken from the
+                       X-Forwarded-For the proxy sets, on connections from that address only
   --verbose            log every connection that opens or closes`;
 
 function options(argv: string[]) {
@@ -34,9 +41,19 @@ function options(argv: string[]) {
     origins.push(o);
   };
   let data: string | null = DATA_DIR;
+  const tls = { cert: '', key: '' };
+  let trustProxy: string | null = null;
+  const value = (x: number, flag: string): string => {
+    const v = a.rest[x];
+    if (v === undefined || v === '') throw new Error(`${flag} needs a value`);
+    return v;
+  };
   for (let x = 0; x < a.rest.length; x++) {
     const arg = a.rest[x];
-    if (arg === '--open') open = true;
+    if (arg === '--tls-cert') tls.cert = path.resolve(value(++x, arg));
+    else if (arg === '--tls-key') tls.key = path.resolve(value(++x, arg));
+    else if (arg === '--trust-proxy') trustProxy = proxyAddress(value(++x, arg));
+    else if (arg === '--open') open = true;
     else if (arg === '--origin') origin(a.rest[++x]);
     else if (arg.startsWith('--origin=')) origin(arg.slice('--origin='.length));
     else if (arg === '--verbose') verbose = true;
@@ -50,7 +67,24 @@ function options(argv: string[]) {
       process.exit(0);
     } else throw new Error(`unknown argument "${arg}"`);
   }
-  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules, origins, data };
+  if ((tls.cert === '') !== (tls.key === '')) throw new Error('--tls-cert and --tls-key go together');
+  return { port: a.port, host: a.host ?? '127.0.0.1', open, verbose, rules, origins, data, tls: tls.cert ? tls : null, trustProxy };
+}
+
+/** The pages of npm start on this machine's names, and over HTTPS too when this server speaks TLS. */
+function defaultOrigins(tls: boolean): string[] {
+  const hosts = ['localhost', '127.0.0.1', '::1', ...lanAddresses()];
+  return [...pageOrigins(PAGE_PORT, hosts), ...(tls ? pageOrigins(PAGE_PORT, hosts, 'https') : [])];
+}
+
+function proxyAddress(text: string): string {
+  if (isIP(text) === 0) throw new Error(`--trust-proxy needs the proxy's IP address, not "${text}"`);
+  return text;
+}
+
+/** The certificate and key files read, or why not. */
+function readTls(files: { cert: string; key: string }): { cert: Buffer; key: Buffer } {
+  return { cert: readFileSync(files.cert), key: readFileSync(files.key) };
 }
 
 async function main(): Promise<void> {
@@ -77,8 +111,10 @@ async function main(): Promise<void> {
       open: o.open,
       rules: o.open ? undefined : loadRules(o.rules),
       verbose: o.verbose,
-      origins: o.origins.length > 0 ? o.origins : pageOrigins(PAGE_PORT, ['localhost', '127.0.0.1', '::1', ...lanAddresses()]),
+      origins: o.origins.length > 0 ? o.origins : defaultOrigins(o.tls !== null),
       log: (line) => console.log(`[db] ${line}`),
+      tls: o.tls ? readTls(o.tls) : undefined,
+      trustProxy: o.trustProxy,
     });
   } catch (e) {
     console.error(`npm run db: ${(e as Error).message}`);
@@ -95,7 +131,7 @@ async function main(): Promise<void> {
     }
     port = await server.listen(0, o.host);
   }
-  const at = (h: string) => `ws://${h.includes(':') ? `[${h}]` : h}:${port}?ns=${NS}`;
+  const at = (h: string) => `${o.tls ? 'wss' : 'ws'}://${h.includes(':') ? `[${h}]` : h}:${port}?ns=${NS}`;
   const local = everywhere(o.host) || o.host === 'localhost' || o.host.startsWith('127.') ? '127.0.0.1' : o.host;
   const lines = [
     `Parxís database server on ${o.host}:${port}, ` +

@@ -16,9 +16,9 @@ export function normOrigin(text: string): string | null {
   }
 }
 
-/** The origins of a page server at `port` reached by each of `hosts`. */
-export function pageOrigins(port: number, hosts: readonly string[]): string[] {
-  return hosts.map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+/** The origins of a page server at `port` reached by each of `hosts`, served over `scheme`. */
+export function pageOrigins(port: number, hosts: readonly string[], scheme: 'http' | 'https' = 'http'): string[] {
+  return hosts.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}`);
 }
 
 /** True when a socket with this Origin header may open. */

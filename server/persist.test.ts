@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onDisconnect, ref, set, update, type Database } from 'firebase/database';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DataFolderError, LOCK_FILE, LOG_FILE, TREE_FILE, openDisk } from './persist.ts';
 import { runDb as run } from './process.ts';
 import { startDb } from './server.ts';
@@ -159,6 +159,21 @@ describe('the tree on disk', () => {
     expect(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')).toMatch(new RegExp(`^${process.pid} \\d+$`));
     disk.close();
     expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+  });
+
+  it('takes over a lock whose process has ended but was not yet collected by its parent', async () => {
+    const dir = folder();
+    const boot = Math.round(Date.now() / 1000 - os.uptime());
+    // The shell's child ends while the shell, now sleep, never collects it: a zombie.
+    const parent = spawn('sh', ['-c', 'sleep 0.1 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const pid = Number(await new Promise<string>((ok) => parent.stdout!.once('data', (d) => ok(String(d).trim()))));
+      await vi.waitFor(() => expect(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /), { timeout: 5000, interval: 20 });
+      fs.writeFileSync(path.join(dir, LOCK_FILE), `${pid} ${boot}`);
+      openDisk(dir, () => {}).close();
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Conn, listenKey, type Listen } from './conn.ts';
 import { Holdings } from './holdings.ts';
 import { LIMITS, roomRefusal, roomSize, tooBig, type Limits } from './limits.ts';
 import { Listeners } from './listeners.ts';
+import { ChatPace, type Said } from './pace.ts';
 import { authRevoked, merge, overwrite, type Request } from './protocol.ts';
 import { applyQuery, loadsAll } from './query.ts';
 import type { Judge } from './rules.ts';
@@ -32,19 +33,21 @@ export interface RequestHooks {
 type Sized = RoomChange & { size: number };
 
 /** A write judged: refused, or the rooms it changes, each with its size after. */
-type Judged = { no: Outcome } | { no: null; rooms: Sized[] };
+type Judged = { no: Outcome } | { no: null; rooms: Sized[]; said: Said };
 
 const above = (writes: [Path, Json][]): boolean => writes.some(([p]) => p.length < ROOM_DEPTH);
 
 export class Requests {
   readonly listeners = new Listeners<Conn>();
   readonly holdings: Holdings;
+  private readonly pace: ChatPace;
 
   constructor(
     readonly tree: Tree, private readonly judge: Judge, private readonly tokens: Tokens,
     private readonly hooks: RequestHooks, limits: Limits,
   ) {
     this.holdings = new Holdings(limits);
+    this.pace = new ChatPace(limits.chatGapMs);
     this.holdings.rebuild(tree);
   }
 
@@ -69,9 +72,11 @@ export class Requests {
   }
 
   /** Brings the rooms' holdings up to a committed write. */
-  private settle(writes: [Path, Json][], rooms: Sized[], c: Conn | null): void {
+  private settle(writes: [Path, Json][], rooms: Sized[], c: Conn | null, said: Said = []): void {
     if (above(writes)) return this.holdings.rebuild(this.tree);
-    this.holdings.commit(rooms, { uid: c?.auth?.uid ?? null, addr: c?.addr ?? '' }, Date.now());
+    const now = Date.now();
+    this.holdings.commit(rooms, { uid: c?.auth?.uid ?? null, addr: c?.addr ?? '' }, now);
+    this.pace.commit(said, now);
   }
 
   /** Forgets what a closed connection listened to. */
@@ -180,7 +185,10 @@ export class Requests {
     }
     const no = this.holdings.refusal(rooms, { uid: c.auth?.uid ?? null, addr: c.addr }, now);
     if (no) return { no };
-    return this.judge.change(change, c.auth, now).allowed ? { no: null, rooms } : { no: DENIED };
+    // Read now: `before` is the tree itself, which the write changes.
+    const said = this.judge.open ? [] : this.pace.said(rooms, now);
+    if (!said) return { no: { status: 'permission_denied', d: 'one chat message per seat every 1.5 s' } };
+    return this.judge.change(change, c.auth, now).allowed ? { no: null, rooms, said } : { no: DENIED };
   }
 
   /** The children an update names, checked: relative paths, none inside another. */
@@ -208,7 +216,7 @@ export class Requests {
     const j = this.judged(c, [[path, value]], now);
     if (j.no) return j.no;
     this.tree.set(path, value);
-    this.settle([[path, value]], j.rooms, c);
+    this.settle([[path, value]], j.rooms, c, j.said);
     // Pushed before the ack, or the writer's own listener flips back for a moment.
     this.notify(path, null);
     return OK;
@@ -224,7 +232,7 @@ export class Requests {
     const j = this.judged(c, writes, now);
     if (j.no) return j.no;
     this.tree.setMany(writes);
-    this.settle(writes, j.rooms, c);
+    this.settle(writes, j.rooms, c, j.said);
     this.notify(path, parts.map(([rel]) => rel));
     return OK;
   }

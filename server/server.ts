@@ -89,6 +89,7 @@ export class DbServer {
   private readonly assemblingBy = new Map<string, Budget & { users: number }>();
   private readonly misses: MissBook;
   private readonly trustProxy: string | null;
+  private readonly secure: boolean;
   private sweeper: NodeJS.Timeout;
   private readonly turns = new Turns<Conn>((c, text) => this.take(c, text), {
     pause: (c) => c.ws.pause(),
@@ -118,6 +119,7 @@ export class DbServer {
     this.missLimits = { ...MISS_LIMITS, ...opts.misses };
     this.misses = new MissBook(this.missLimits);
     this.trustProxy = opts.trustProxy ?? null;
+    this.secure = opts.tls !== undefined;
     this.log = opts.log ?? ((line) => console.log(line));
     this.verbose = opts.verbose ?? false;
     this.origins = opts.origins ?? [];
@@ -209,7 +211,7 @@ export class DbServer {
     if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       const host = HOST_HEADER.test(req.headers.host ?? '') ? req.headers.host : 'HOST:PORT';
       res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end(`Parxís database server. Database address for the client: ws://${host}?ns=${NS}\n`);
+        .end(`Parxís database server. Database address for the client: ${this.secure ? 'wss' : 'ws'}://${host}?ns=${NS}\n`);
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');

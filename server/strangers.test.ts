@@ -1,10 +1,16 @@
 // What one stranger on the network can make the server hold, with its own identities and
 // connections: rooms, misses, connections not signed in, half-sent messages, slow requests.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { addressKey } from './address.ts';
-import { limitsFor, type Limits } from './limits.ts';
+import { LIMITS, limitsFor, type Limits } from './limits.ts';
+import { TREE_FILE, openDisk } from './persist.ts';
 import { startDb, type DbOptions, type RunningDb } from './server.ts';
 import { answer, rawSocket, req, until, type Raw } from './wire.ts';
 
@@ -101,6 +107,55 @@ describe('the rooms one stranger can make', () => {
       // A room that is there still takes writes, up to the hard bound.
       expect(await ask(owners[0]!, 'p', { p: `/parxis/${code(0)}/g`, d: 'x'.repeat(20_000) })).toBe('ok');
       expect(await ask(owners[0]!, 'p', { p: `/parxis/${code(1)}/g`, d: 'x'.repeat(30_000) })).toBe('too_big');
+    });
+  });
+});
+
+describe('a server filled to its bounds', () => {
+  it('refuses new rooms at the bound of the tree, long before its save could fail, and starts again from its folder', { timeout: 120_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-fill-'));
+    const disk = openDisk(dir, () => {});
+    const rates = { createdPerAddress: 1e6, createdPerIdentity: 1e6 };
+    let rooms = 0;
+    try {
+      await ownServer({ tree: disk.tree, limits: rates, misses: { free: 1e6, close: 1e6 } }, async (own, sock) => {
+        let last = 'ok';
+        const c = await sock();
+        for (let n = 0; last === 'ok' && n < 1000; n++) {
+          // A fresh identity every 4 rooms, as a stranger signs up afresh.
+          if (n % 4 === 0) expect(await ask(c, 'auth', { cred: own.server.tokens.idToken(`f${n}`) })).toBe('ok');
+          last = await ask(c, 'p', { p: `/parxis/${code(n)}`, d: { ...room(`f${n - (n % 4)}`), rec: 'r'.repeat(250_000) } });
+        }
+        expect(last).toBe('too_big');
+        rooms = own.server.counts.rooms;
+        expect(own.server.counts.chars).toBeLessThanOrEqual(LIMITS.tree);
+        expect(rooms).toBeGreaterThan(200);
+      });
+    } finally {
+      disk.close();
+    }
+    const again = openDisk(dir, () => {});
+    try {
+      expect(Object.keys(again.tree.get(['parxis']) as object)).toHaveLength(rooms);
+      expect(fs.statSync(path.join(dir, TREE_FILE)).size).toBeLessThan(LIMITS.treeHard + LIMITS.room);
+    } finally {
+      again.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the chat of a room', () => {
+  it('takes one message per seat every gap, from its holder or from the host for a computer, and one per seat in a write', async () => {
+    await ownServer({ limits: { chatGapMs: 300 } }, async (own, sock) => {
+      own.server.set(`parxis/${code(1)}`, { ...room('h'), players: { 1: { uid: 'g0est00g0e', name: 'Pere', on: true, auth: 'g' } } });
+      const [h, g] = [await signed(own, sock, 'h'), await signed(own, sock, 'g')];
+      let k = 0;
+      const say = (c: Raw, s: number) => ask(c, 'p', { p: `/parxis/${code(1)}/chat/k${k++}`, d: { s, i: 1, e: -1, ts: 1 } });
+      expect([await say(g, 1), await say(g, 1), await say(h, 2), await say(h, 2)]).toEqual(['ok', 'permission_denied', 'ok', 'permission_denied']);
+      const two = { [`chat/k${k++}`]: { s: 3, i: 1, e: -1, ts: 1 }, [`chat/k${k++}`]: { s: 3, i: 2, e: -1, ts: 1 } };
+      expect(await ask(h, 'm', { p: `/parxis/${code(1)}`, d: two })).toBe('permission_denied');
+      await until(async () => expect(await say(g, 1)).toBe('ok'));
     });
   });
 });
@@ -239,6 +294,42 @@ describe('plain HTTP requests', () => {
       expect(reply).toMatch(/^HTTP\/1.1 200/);
       for (const s of held) s.destroy();
       await until(() => expect(own.server.counts.plain).toBe(0));
+    });
+  });
+});
+
+describe('behind TLS and behind a proxy', () => {
+  it('speaks https:// and wss:// itself with a certificate, and nothing in plain text', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parxis-tls-'));
+    const [cert, key] = [path.join(dir, 'c.pem'), path.join(dir, 'k.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    await ownServer({ tls: { cert: fs.readFileSync(cert), key: fs.readFileSync(key) } }, async (own) => {
+      const page = await new Promise<string>((ok, fail) => {
+        https.get({ host: '127.0.0.1', port: own.port, path: '/', rejectUnauthorized: false }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d)).on('end', () => ok(text));
+        }).on('error', fail);
+      });
+      expect(page).toContain(`wss://127.0.0.1:${own.port}?ns=parxis`);
+      const ws = new WebSocket(`wss://127.0.0.1:${own.port}/.ws?v=5&ns=parxis`, { rejectUnauthorized: false });
+      const first = await new Promise<any>((ok, fail) => ws.once('message', (d) => ok(JSON.parse(d.toString()))).once('error', fail));
+      expect(first.t).toBe('c');
+      ws.terminate();
+      await expect(fetch(`http://127.0.0.1:${own.port}/`)).rejects.toThrow();
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the address from X-Forwarded-For only on connections from the trusted proxy', async () => {
+    await ownServer({ open: true, trustProxy: '127.0.0.1', limits: { perAddress: 2 } }, async (own, sock) => {
+      const via = (device: string, localAddress = '127.0.0.1') => sock({ localAddress, headers: { 'X-Forwarded-For': `203.0.113.9, ${device}` } });
+      // Behind the proxy each device has its own bound; the address before the proxy's own entry is not believed.
+      await Promise.all([via('10.0.0.1'), via('10.0.0.1'), via('10.0.0.2'), via('10.0.0.2')]);
+      await expect(via('10.0.0.1')).rejects.toThrow(/503/);
+      // From elsewhere the header is the device's own word, and ignored.
+      await Promise.all([via('10.0.0.3', '127.0.0.7'), via('10.0.0.4', '127.0.0.7')]);
+      await expect(via('10.0.0.5', '127.0.0.7')).rejects.toThrow(/503/);
     });
   });
 });
