@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import { newPage, seed, useBrowser } from './browser.ts';
 import { savedGame } from './game.ts';
-import { keyTurn, sameOrder, toldOf, type Player } from './keys.ts';
+import { buttonsIn, keyTurn, sameOrder, toldOf, type Player } from './keys.ts';
 import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
 
 const env = useBrowser();
@@ -20,6 +20,9 @@ const COLOURS = ['Groc', 'Blau', 'Vermell', 'Verd'];
 /** The end dialog is up: a dialog whose heading names the winner. */
 const over = (page: Page): Promise<boolean> =>
   page.getByRole('dialog').getByRole('heading', { name: /^Guanya/ }).count().then((n) => n > 0);
+
+/** The name of the control the keyboard's focus is on. */
+const focusedName = (page: Page): Promise<string | null> => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 /** Every violation of the whole page but the zoom ban the page keeps, by rule and target. */
 async function audit(page: Page): Promise<string[]> {
@@ -84,6 +87,13 @@ describe('by keyboard and screen reader', () => {
       if (!audited && (await page.getByRole('group', { name: 'Fitxes' }).getByRole('button').count())) {
         // During a move: the pieces and the dice are controls, and the page passes the audit.
         expect(await audit(page)).toEqual([]);
+        // The keyboard's focus is on the first piece, and the arrow keys go round the others.
+        const names = await buttonsIn(page, 'Fitxes');
+        expect(await focusedName(page)).toBe(names[0]);
+        await page.keyboard.press('ArrowRight');
+        expect(await focusedName(page)).toBe(names[1 % names.length]);
+        await page.keyboard.press('ArrowLeft');
+        expect(await focusedName(page)).toBe(names[0]);
         // H gives the hint and its reason, as the hint button does.
         await page.keyboard.press('h');
         await expect.poll(() => page.getByRole('status').innerText()).toMatch(/^💡 \S/);
@@ -94,6 +104,7 @@ describe('by keyboard and screen reader', () => {
     await rankingTold(page, 4);
     expect(audited).toBe(true);
     expect(me.dKeys).toBeGreaterThan(0);
+    expect(me.enters).toBeGreaterThan(0);
     const told = await toldOf(page, me.who);
     expect(sameOrder(me.done, told, me.who), JSON.stringify({ done: me.done, told }, null, 1)).toBe(true);
     expect(errors).toEqual([]);

@@ -13,6 +13,8 @@ export interface Player {
   done: Done[];
   /** Times the selection was moved by D. */
   dKeys: number;
+  /** Moves made by Enter on the piece the keyboard's focus was on. */
+  enters?: number;
 }
 
 const PIECE = /^(\S+ \d), (casella \d+|a casa|al passadís, \d+ per arribar|a la meta), pot moure, (va a la \d+|va al passadís, \d+ per arribar|va a la meta)(, menja \S+)?$/;
@@ -74,6 +76,7 @@ export async function keyTurn(p: Player): Promise<boolean> {
   }
   const name = movable[0]!;
   const key = (await isFocused(page, name)) ? 'Enter' : /^\S+ (\d)/.exec(name)![1]!;
+  if (key === 'Enter') p.enters = (p.enters ?? 0) + 1;
   p.done.push(moveLine(p.who, name)!);
   await page.keyboard.press(key);
   // The decision is over once its controls are gone or named anew.
