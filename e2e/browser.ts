@@ -96,14 +96,22 @@ export async function onPage(browser: Browser, body: (page: Page) => Promise<voi
   }
 }
 
+/** Pages whose script `paused` holds: nothing can be run in them meanwhile, not even their clock. */
+const held = new WeakSet<Page>();
+
+/** Whether `paused` holds the page's script now. */
+export const isHeld = (page: Page): boolean => held.has(page);
+
 /** Stops the page's script, as a locked phone does, until `meanwhile` is over. */
 export async function paused<T>(page: Page, meanwhile: () => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Debugger.enable');
   await cdp.send('Debugger.pause');
+  held.add(page);
   try {
     return await meanwhile();
   } finally {
+    held.delete(page);
     await cdp.send('Debugger.resume');
     await cdp.send('Debugger.disable');
     await cdp.detach();
@@ -173,4 +181,25 @@ export async function seed(page: Page, json: Record<string, unknown>, raw: Recor
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
   }, kv);
+}
+
+/**
+ * Puts the page's clock under the test's hand before its first load: time still flows as it
+ * does, and `hurry` runs it ahead, so a game's walks, tumbling dice and computer pauses need not
+ * be waited for where the test checks no time.
+ */
+export function clockFor(page: Page): Promise<void> {
+  return page.clock.install();
+}
+
+/**
+ * Runs the page's clock ahead in steps of `stepMs` until `done` holds (checked before each
+ * step); fails when it does not within `limitMs` of real time.
+ */
+export async function hurry(page: Page, done: () => Promise<boolean>, limitMs = 60_000, stepMs = 500): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`not there within ${limitMs} ms`);
+    await page.clock.runFor(stepMs);
+  }
 }

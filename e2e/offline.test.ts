@@ -1,6 +1,6 @@
 // Installed as a web app, the game must start and play with the network cut off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpsSite, launchProfile, type Site } from './browser.ts';
+import { clockFor, httpsSite, hurry, launchProfile, type Site } from './browser.ts';
 
 let s: Site;
 let browser: Awaited<ReturnType<typeof launchProfile>>;
@@ -28,8 +28,9 @@ describe('installable and offline', () => {
     const inst = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     expect(inst.installabilityErrors).toEqual([]);
 
-    // The fastest speed keeps a whole game short.
+    // The fastest speed and the page's clock run ahead keep a whole game short.
     await page.evaluate(() => localStorage.setItem('par_opt_vel', '0.3'));
+    await clockFor(page);
     await ctx.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: /Jugar/ }).click();
@@ -40,7 +41,9 @@ describe('installable and offline', () => {
     await page.locator('#screen input[type=checkbox][data-k="fora"]').check();
     await page.locator('#setGo').click();
 
-    await expect.poll(() => page.locator('#dlgBox .end .sym').textContent(), { timeout: 150_000, interval: 500 }).toBe('🏁');
+    const end = page.locator('#dlgBox .end .sym');
+    await hurry(page, async () => (await end.count()) > 0, 150_000);
+    expect(await end.textContent()).toBe('🏁');
     expect(await page.locator("#dlgBox .rank li").count()).toBe(4);
     expect(errors).toEqual([]);
     await ctx.setOffline(false);

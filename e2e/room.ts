@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningDb } from '../server/server.ts';
+import { isHeld } from './browser.ts';
 
 export interface Person {
   page: Page;
@@ -20,8 +21,18 @@ export interface RoomOpts {
   lang?: string;
 }
 
-/** Storage a device starts with: its speed, its language, the server address. */
+/** Contexts whose pages' clocks `play` may run ahead. */
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Storage a device starts with: its speed, its language, the server address; and its clock
+ * under the test's hand, which flows as time does until `play` runs it ahead.
+ */
 async function prepare(ctx: BrowserContext, o: RoomOpts): Promise<void> {
+  if (!clocked.has(ctx)) {
+    clocked.add(ctx);
+    await ctx.clock.install();
+  }
   const kv: Record<string, string> = { par_opt_vel: JSON.stringify(o.vel ?? 0.3) };
   kv.par_opt_idioma = JSON.stringify(o.lang ?? 'ca');
   if (o.db) kv.par_dburl = JSON.stringify(o.db);
@@ -130,14 +141,67 @@ export async function tapTurn(page: Page): Promise<boolean> {
   return true;
 }
 
-/** Taps for every person whose page asks, until `done` holds. */
+/** The host's last published game as its page keeps it: how far it is, and the request it waits on. */
+async function published(people: readonly Person[]): Promise<{ k: number; rid: string | null; over: boolean } | null> {
+  for (const p of people) {
+    const g = await p.page.evaluate(() => {
+      try {
+        const g = JSON.parse(JSON.parse(localStorage.getItem('par_pub') ?? 'null')?.g ?? 'null') as
+          { k?: number; req?: { rid?: string } | null; S?: { over?: boolean } } | null;
+        return g && { k: g.k ?? 0, rid: g.req ? String(g.req.rid) : null, over: !!g.S?.over };
+      } catch {
+        return null;
+      }
+    });
+    if (g) return g;
+  }
+  return null;
+}
+
+/** How far `play` runs the clocks ahead at a time. */
+const AHEAD_MS = 250;
+/**
+ * How much of a request's time `play` may run ahead while the pages show what led to it: the
+ * host waits 28 s for a remote roll and 38 s for a move, so a person keeps more than the 24 s
+ * of their own limit.
+ */
+const REQUEST_AHEAD_MS = 2000;
+/** What `play` ran ahead of each request's time so far, by its id: another call of `play` adds no more. */
+const spent = new Map<string, number>();
+
+/**
+ * Runs ahead the clocks of these people's pages, so the walks, the tumbling dice and the
+ * computers' pauses pass at once; the date goes back to the real one, the same on every device.
+ */
+async function ahead(people: readonly Person[]): Promise<void> {
+  for (const ctx of new Set(people.map((p) => p.page.context()))) {
+    // A clock runs in every page of its context, and a held page would hold it too.
+    if (!clocked.has(ctx) || ctx.pages().some(isHeld)) continue;
+    await ctx.clock.runFor(AHEAD_MS);
+    await ctx.clock.setSystemTime(new Date());
+  }
+}
+
+/**
+ * Taps for every person whose page asks, until `done` holds. The time the host's game takes to
+ * show is not waited for: the clocks run ahead while the host waits on nobody, and for a little
+ * of a request's time while no page asks yet; past the dice rounds only, whose wait is short.
+ */
 export async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await done())) {
     if (Date.now() > end) throw new Error('the game did not get there in time');
     let tapped = false;
     for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
-    if (!tapped) await new Promise((r) => setTimeout(r, 40));
+    if (tapped) continue;
+    const g = await published(people);
+    const used = g?.rid ? (spent.get(g.rid) ?? 0) : 0;
+    if (g && g.k > 0 && !g.over && used < REQUEST_AHEAD_MS) {
+      if (g.rid) spent.set(g.rid, used + AHEAD_MS);
+      await ahead(people);
+    } else {
+      await new Promise((r) => setTimeout(r, 40));
+    }
   }
 }
 

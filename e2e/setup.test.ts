@@ -3,7 +3,7 @@
 // that must stay text everywhere it is shown.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, clockFor, hurry, newPage, seed, useBrowser } from './browser.ts';
 
 const env = useBrowser();
 
@@ -13,6 +13,7 @@ const SHOWN = EVIL.slice(0, 14);
 
 /** A fresh app at the fastest speed, silent, on the setup screen. */
 async function setup(page: Page): Promise<void> {
+  await clockFor(page);
   await seed(page, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false });
   await page.goto(env.url);
   await page.getByText('Jugar', { exact: true }).click();
@@ -28,20 +29,20 @@ async function quickRules(page: Page): Promise<void> {
   await page.getByText('Comença amb una fitxa fora de casa (més ràpid)').click();
 }
 
-/** Plays this device's turns as a person would, with the roll button and digit keys, until the result shows. */
+/**
+ * Plays this device's turns as a person would, with the roll button and digit keys, until the
+ * result shows; the computers' turns pass on the page's clock run ahead.
+ */
 async function playToEnd(page: Page, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
   const result = page.locator('#dlgBox .end');
-  while (!(await result.isVisible())) {
-    if (Date.now() > end) throw new Error('the game did not end in time');
+  await hurry(page, async () => {
     if (await page.locator('#bRoll:not([disabled])').count()) {
       await page.locator('#bRoll').click();
     } else if (await page.locator('#board .pc.mov').count()) {
       for (const k of ['1', '2']) await page.keyboard.press(k);
-    } else {
-      await page.waitForTimeout(40);
     }
-  }
+    return result.isVisible();
+  }, limitMs);
 }
 
 const errorNotice = (page: Page) => page.locator('#toast').evaluate((n) => (n.textContent ?? '').startsWith('Error'));
@@ -82,12 +83,10 @@ describe('games to the end', () => {
       await page.getByRole('button', { name: 'Començar' }).click();
       let failed = false;
       const result = page.locator('#dlgBox .end');
-      const end = Date.now() + 240000;
-      while (!(await result.isVisible())) {
-        if (Date.now() > end) throw new Error('the game did not end in time');
+      await hurry(page, async () => {
         failed ||= await errorNotice(page);
-        await page.waitForTimeout(250);
-      }
+        return result.isVisible();
+      }, 240_000);
       expect(failed || (await errorNotice(page))).toBe(false);
       expect(await result.locator('.sym').textContent()).toBe('🏁');
       expect(await result.locator('h2').textContent()).toMatch(/^Guanya (Montse|Jordi|Pere|Núria)!$/);
