@@ -118,7 +118,7 @@ describe('the dice every guest checks', () => {
     await play(r.all, () => allOver(r.all), 170_000);
     for (const g of [bru, cesc]) {
       // The end shows from the winning move, and says what the check found once the end brings the seed and the game's record.
-      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(/^Daus comprovats: les \d+ tirades que has vist surten del compromís inicial i de la teva aportació\.$/);
+      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(/^Daus comprovats: totes les \d+ tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles\.$/);
     }
     expect(await endSays(r.host)).toMatch(/^Aquest aparell porta la partida/);
     // Both guests saw every roll.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { I18N, RULES, getLang, rulesHtml, t, useLang } from './i18n.ts';
+import { COUNTED, I18N, RULES, getLang, rulesHtml, t, template, useLang } from './i18n.ts';
 
 const HINT_KEYS = ['pista_menja', 'pista_meta', 'pista_surt', 'pista_passadis', 'pista_barrera', 'pista_fuig', 'pista_segur', 'pista_avanca'];
 const placeholders = (s: string): string[] => (s.match(/\{\d+\}/g) ?? []).sort();
@@ -101,6 +101,68 @@ describe('t', () => {
     for (const k of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(t(k)).toBe(k);
     useLang('__proto__');
     expect(t('Groc')).toBe('Groc');
+  });
+});
+
+describe('names and counts', () => {
+  it.each([
+    // "de" before a name or colour: elided before a vowel sound, kept before a consonant or a glide.
+    ['ca', 'Torn de {0}.', ['Anna'], "Torn d'Anna."],
+    ['ca', 'Torn de {0}.', ['Èric'], "Torn d'Èric."],
+    ['ca', 'Torn de {0}.', ['Hug'], "Torn d'Hug."],
+    ['ca', 'Torn de {0}.', ['Iu'], "Torn d'Iu."],
+    ['ca', 'Torn de {0}.', ['Íngrid'], "Torn d'Íngrid."],
+    ['ca', 'Torn de {0}.', ['Iolanda'], 'Torn de Iolanda.'],
+    ['ca', 'Torn de {0}.', ['Pere'], 'Torn de Pere.'],
+    ['ca', 'Torn de {0}.', ['Groc'], 'Torn de Groc.'],
+    ['ca', 'Torn de {0}.', ['🦊 Ot'], 'Torn de 🦊 Ot.'],
+    ['ca', '{0} menja una fitxa de {1} i en compta {2}.', ['Olga', 'Ot', 20], "Olga menja una fitxa d'Ot i en compta 20."],
+    ['ca', 'Jugada {0} de {1}', [3, 11], "Jugada 3 d'11"],
+    ['ca', 'Jugada {0} de {1}', [3, 12], 'Jugada 3 de 12'],
+    ['fr', 'Torn de {0}.', ['Anna'], "Au tour d'Anna."],
+    ['fr', 'Torn de {0}.', ['Yves'], "Au tour d'Yves."],
+    ['fr', 'Torn de {0}.', ['Yann'], 'Au tour de Yann.'],
+    ['fr', 'Torn de {0}.', ['Hélène'], "Au tour d'Hélène."],
+    ['fr', 'Torn de {0}.', ['Jaune'], 'Au tour de Jaune.'],
+    ['fr', 'Esperant {0}, que porta la partida…', ['Ulysse'], "En attente d'Ulysse, qui mène la partie…"],
+    ['fr', '{0} menja una fitxa de {1} i en compta {2}.', ['Paul', 'Emma', 20], "Paul mange un pion d'Emma et avance de 20."],
+    ['es', 'Torn de {0}.', ['Anna'], 'Turno de Anna.'],
+    ['en', 'Torn de {0}.', ['Anna'], "Anna's turn."],
+    // A count agrees with its number in every language, French's one taking 0 too.
+    ['ca', '{0} tirades', [1], '1 tirada'],
+    ['ca', '{0} tirades', [2], '2 tirades'],
+    ['ca', '{0} tirades', [0], '0 tirades'],
+    ['ca', '{0} sisos', [1], '1 sis'],
+    ['es', '{0} sisos', [1], '1 seis'],
+    ['fr', '{0} tirades', [0], '0 lancer'],
+    ['fr', '{0} tirades', [1], '1 lancer'],
+    ['fr', '{0} tirades', [2], '2 lancers'],
+    ['en', '{0} tirades', [1], '1 roll'],
+    ['en', '{0} fitxes', [1], '1 piece'],
+    ['en', '{0} fitxes', [3], '3 pieces'],
+    ['ca', 'La partida anterior es va aturar després de {0} tirades.', [1], "La partida anterior es va aturar després d'1 tirada."],
+    ['ca', 'La partida anterior es va aturar després de {0} tirades.', [7], 'La partida anterior es va aturar després de 7 tirades.'],
+    // A language with no table shows Catalan, by Catalan's rules.
+    ['de', '{0} tirades', [1], '1 tirada'],
+    ['de', 'Torn de {0}.', ['Anna'], "Torn d'Anna."],
+  ] as [string, string, (string | number)[], string][])('%s: %s with %j', (lang, key, args, want) => {
+    useLang(lang);
+    expect(t(key, ...args)).toBe(want);
+  });
+
+  it('the template keeps its holes for markup, chosen and elided as the text', () => {
+    useLang('fr');
+    expect(template('Torn de {0}.', ['Anna'])).toBe("Au tour d'{0}.");
+    expect(template('{0} sisos', [1])).toBe('{0} six');
+  });
+
+  it('every counted text has its key in the tables, and its forms for one use only the key\'s holes', () => {
+    const bad = COUNTED.filter((k) => !I18N.es![k]);
+    for (const lang of ['ca', 'es', 'fr', 'en']) {
+      useLang(lang);
+      for (const k of COUNTED) if (!placeholders(t(k, 1)).every((p) => placeholders(k).includes(p)) || t(k, 1) === t(k, 2)) bad.push(`${lang}: ${k}`);
+    }
+    expect(bad).toEqual([]);
   });
 });
 

@@ -45,7 +45,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Jugada següent", "Jugada siguiente", "Coup suivant", "Next move"],
   ["Jugada {0} de {1}", "Jugada {0} de {1}", "Coup {0} sur {1}", "Move {0} of {1}"],
   ["Mirant: {0}", "Mirando: {0}", "Spectateurs : {0}", "Watching: {0}"],
-  ["Mirar la partida", "Mirar la partida", "Regarder la partie", "Watch the game"],
+  ["Mirar la partida", "Mirar la partida", "Regarder la partie", "Watch live"],
   ["No s'han pogut comprovar els daus: el registre de la partida no ha arribat.", "No se han podido comprobar los dados: el registro de la partida no ha llegado.", "Impossible de vérifier les dés : le registre de la partie n'est pas arrivé.", "The dice could not be checked: the game's record did not arrive."],
   ["Pausa", "Pausa", "Pause", "Pause"],
   ["Per cada fitxa que arriba a la meta, comptes {0} amb una altra.", "Por cada ficha que llega a la meta, cuentas {0} con otra.", "Pour chaque pion arrivé, vous avancez de {0} avec un autre.", "For every piece that reaches the goal, you move {0} with another."],
@@ -53,7 +53,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Pots menjar: si acabes a la casella d'una fitxa d'un altre color, torna a casa seva.", "Puedes comer: si acabas en la casilla de una ficha de otro color, vuelve a su casa.", "Vous pouvez manger : si vous finissez sur la case d'un pion d'une autre couleur, il retourne à sa maison.", "You can capture: end on the square of a piece of another colour and it goes back home."],
   ["Reprodueix", "Reproducir", "Lecture", "Play"],
   ["Treure de la sala", "Sacar de la sala", "Retirer de la salle", "Remove from the room"],
-  ["Veure la partida", "Ver la partida", "Revoir la partie", "Watch the game"],
+  ["Veure la partida", "Ver la partida", "Revoir la partie", "Watch again"],
   ["amb {0}", "con {0}", "avec {0}", "with {0}"],
   ["Adreça en ús: {0}", "Dirección en uso: {0}", "Adresse utilisée : {0}", "Address in use: {0}"],
   ["Aquest aparell porta la partida: els daus surten de la seva llavor secreta, compromesa abans de començar, i de les aportacions dels convidats; cada convidat els comprova.", "Este dispositivo lleva la partida: los dados salen de su semilla secreta, comprometida antes de empezar, y de las aportaciones de los invitados; cada invitado los comprueba.", "Cet appareil mène la partie : les dés viennent de sa graine secrète, engagée avant le début, et des contributions des invités ; chaque invité les vérifie.", "This device runs the game: the dice come from its secret seed, committed to before the start, and from the guests' contributions; each guest checks them."],
@@ -85,7 +85,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Creat per Velmora amb IA.", "Creado por Velmora con IA.", "Créé par Velmora avec l'IA.", "Made by Velmora with AI."],
   ["Dades per comprovar-ho a mà", "Datos para comprobarlo a mano", "Données pour le vérifier à la main", "Data to check it by hand"],
   ["Daus", "Dados", "Dés", "Dice"],
-  ["Daus comprovats: les {0} tirades que has vist surten del compromís inicial i de la teva aportació.", "Dados comprobados: las {0} tiradas que has visto salen del compromiso inicial y de tu aportación.", "Dés vérifiés : les {0} lancers que vous avez vus viennent de l'engagement initial et de votre contribution.", "Dice checked: the {0} rolls you saw come from the initial commitment and your contribution."],
+  ["Daus comprovats: totes les {0} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.", "Dados comprobados: las {0} tiradas de la partida salen todas del compromiso inicial y de tu aportación, y cada jugada sigue las reglas.", "Dés vérifiés : les {0} lancers de la partie viennent tous de l'engagement initial et de votre contribution, et chaque coup respecte les règles.", "Dice checked: all {0} rolls of the game come from the initial commitment and your contribution, and every move follows the rules."],
   ["No hi ha cap prova per a tu que aquests daus siguin justos.", "No hay ninguna prueba para ti de que estos dados sean justos.", "Il n'y a aucune preuve pour vous que ces dés soient équitables.", "There is no proof for you that these dice are fair."],
   ["Aquest aparell no hi era quan es van recollir les aportacions.", "Este dispositivo no estaba cuando se recogieron las aportaciones.", "Cet appareil n'était pas là quand les contributions ont été recueillies.", "This device was not there when the contributions were gathered."],
   ["Aquest aparell va entrar a la partida quan ja havia començat.", "Este dispositivo entró en la partida cuando ya había empezado.", "Cet appareil est entré dans la partie alors qu'elle avait déjà commencé.", "This device came into the game after it had begun."],
@@ -207,6 +207,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Tancar", "Cerrar", "Fermer", "Close"],
   ["Tauler", "Tablero", "Plateau", "Board"],
   ["Tira el dau", "Tira el dado", "Lancer le dé", "Roll the die"],
+  ["Tira els daus", "Tira los dados", "Lancer les dés", "Roll the dice"],
   ["Tira, {0}", "Tira, {0}", "Lancez, {0}", "Roll, {0}"],
   ["Torn de {0}.", "Turno de {0}.", "Au tour de {0}.", "{0}'s turn."],
   ["Tornar", "Volver", "Retour", "Back"],
@@ -300,12 +301,85 @@ function lookup(sub: string, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-export function t(key: string, ...args: (string | number)[]): string {
+/** The texts a count of one takes, where they differ from the key's, by language: the key's text serves any other count. */
+const ONE: readonly (readonly [key: string, ca: string, es: string, fr: string, en: string])[] = [
+  ['{0} tirades', '{0} tirada', '{0} tirada', '{0} lancer', '{0} roll'],
+  ['{0} sisos', '{0} sis', '{0} seis', '{0} six', '{0} six'],
+  ['{0} fitxes', '{0} fitxa', '{0} ficha', '{0} pion', '{0} piece'],
+  ['La partida anterior es va aturar després de {0} tirades.', 'La partida anterior es va aturar després de {0} tirada.', 'La partida anterior se detuvo después de {0} tirada.', 'La partie précédente a été arrêtée après {0} lancer.', 'The previous game was stopped after {0} roll.'],
+  [
+    'Daus comprovats: totes les {0} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.',
+    "Daus comprovats: l'única tirada de la partida surt del compromís inicial i de la teva aportació, i cada jugada segueix les regles.",
+    'Dados comprobados: la única tirada de la partida sale del compromiso inicial y de tu aportación, y cada jugada sigue las reglas.',
+    "Dés vérifiés : l'unique lancer de la partie vient de l'engagement initial et de votre contribution, et chaque coup respecte les règles.",
+    'Dice checked: the one roll of the game comes from the initial commitment and your contribution, and every move follows the rules.',
+  ],
+];
+
+const ONE_OF: Record<string, Record<string, string>> = (() => {
+  const I: Record<Lang, Record<string, string>> = { ca: {}, es: {}, fr: {}, en: {} };
+  for (const [k, ...forms] of ONE) LANGS.forEach((l, x) => (I[l][k] = forms[x]!));
+  return I;
+})();
+
+/** The texts whose `{0}` is a count, each with its form for a count of one in every language. */
+export const COUNTED: readonly string[] = ONE.map((r) => r[0]);
+
+const RULE_OF = new Map<string, Intl.PluralRules>();
+function pluralOne(lang: string, n: number): boolean {
+  let r = RULE_OF.get(lang);
+  if (!r) RULE_OF.set(lang, (r = new Intl.PluralRules(lang)));
+  return r.select(n) === 'one';
+}
+
+const VOWEL = /[aeiouy]/;
+
+/**
+ * Whether "de" before `arg` is written "d'" in `lang`: a name or colour starting with a vowel
+ * sound (h before a vowel is silent), not the i, u (Catalan) or y (French) of a glide before
+ * another vowel; in Catalan, also the numbers read "un" and "onze".
+ */
+function elides(lang: string, arg: string | number | undefined): boolean {
+  if (typeof arg === 'number') return lang === 'ca' && (arg === 1 || arg === 11);
+  if (typeof arg !== 'string') return false;
+  const s = arg.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const at = s[0] === 'h' ? 1 : 0;
+  const [a, b] = [s[at] ?? '', s[at + 1] ?? ''];
+  if (!VOWEL.test(a)) return false;
+  const accented = arg.normalize('NFD')[at + 1]?.match(/[\u0300-\u036f]/) != null;
+  if (lang === 'ca') return a !== 'y' && !('iu'.includes(a) && !accented && /[aeo]/.test(b));
+  if (lang === 'fr') return !(a === 'y' && VOWEL.test(b));
+  return false;
+}
+
+/** "de {n}" as "d'{n}" where the language elides before that argument. */
+function elide(text: string, lang: string, args: readonly (string | number)[]): string {
+  if (lang !== 'ca' && lang !== 'fr') return text;
+  return text.replace(/(^|[\s(«"])([Dd])e \{(\d+)\}/g, (m, pre: string, d: string, n: string) =>
+    elides(lang, args[+n]) ? `${pre}${d}'{${n}}` : m,
+  );
+}
+
+/**
+ * The text of `key` in the current language for these arguments, its holes still open: the form
+ * for a count of one when `{0}` counts one, and "de" elided before a name that asks for it.
+ */
+export function template(key: string, args: readonly (string | number)[] = []): string {
   const k = String(key ?? '');
-  const text = lookup(CUR.lang, k) || lookup('ca', k) || k;
+  const mine = lookup(CUR.lang, k);
+  // A language without a text of its own shows Catalan, and follows Catalan's rules.
+  const lang = mine ? CUR.lang : 'ca';
+  let text = mine || lookup('ca', k) || k;
+  const n = args[0];
+  const one = ONE_OF[lang]?.[k];
+  if (one && typeof n === 'number' && pluralOne(lang, n)) text = one;
+  return elide(text, lang, args);
+}
+
+export function t(key: string, ...args: (string | number)[]): string {
   // One pass with a replacer function: a name holding "{1}" or "$&" must appear as
   // written, not be filled in by a later argument or read as a replacement pattern.
-  return text.replace(/\{(\d+)\}/g, (m, n: string) => (+n < args.length ? String(args[+n]) : m));
+  return template(key, args).replace(/\{(\d+)\}/g, (m, n: string) => (+n < args.length ? String(args[+n]) : m));
 }
 
 /** The rules dialog's text in each language, as markup. */

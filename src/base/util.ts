@@ -35,6 +35,15 @@ export function pageHome(): URL | null {
   }
 }
 
+/** An address of the hosted realtime database service; any other is the project's own server. */
+export function hostedDb(url: string): boolean {
+  try {
+    return /\.(firebaseio\.com|firebasedatabase\.app)$/i.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** For failures nobody waits for: logged as a warning, nothing more. */
 export function quiet(e: unknown): void {
   console.warn(e);

@@ -6,7 +6,7 @@ import type { Colour, GameState } from '../engine/types.ts';
 import type { StatusMessage } from '../match/types.ts';
 import { sleep } from '../match/loop.ts';
 import { G, isAI, isOnline, nm } from '../match/match.ts';
-import { t } from '../base/i18n.ts';
+import { t, template } from '../base/i18n.ts';
 import { onLangChange } from '../base/lang.ts';
 import { opt } from '../base/store.ts';
 import { nameHtml, withNames } from '../base/names.ts';
@@ -269,7 +269,7 @@ export function statusText(m: StatusInput): string {
 /** The line as markup: the same text, each argument isolated so a right-to-left name keeps the sentence in order. */
 export function statusHtml(m: StatusInput): string {
   const [key, args] = statusParts(m);
-  return key ? withNames(t(key), ...args) : '';
+  return key ? withNames(template(key, args), ...args) : '';
 }
 
 export function setStatus(m: StatusInput): void {

@@ -172,6 +172,12 @@ describe('a decision from opening to completion', () => {
     expect(seen.ghost).toEqual([null]);
   });
 
+  it('a roll of two dice asks for both', () => {
+    position({ 0: [10], 1: [40] }, [], { daus: 2 });
+    void L.localDecide(0, 'roll', []);
+    expect(seen.roll).toEqual([{ on: true, text: { k: 'Tira els daus' } }]);
+  });
+
   it('names the colour when several people share this device offline', () => {
     position({ 0: [10], 1: [40] }, [], {}, ['me', 'me', 'ai', 'ai']);
     void L.localDecide(1, 'roll', []);

@@ -102,9 +102,10 @@ function passAndPlay(): boolean {
   return !isOnline() && myColors().length >= 2;
 }
 
-/** The roll button's label for colour c: it names the player when the device passes round. */
+/** The roll button's label for colour c: it names the player when the device passes round, else the dice. */
 export function rollLabel(c: Colour): StatusMessage {
-  return passAndPlay() ? { k: 'Tira, {0}', a: [{ c }] } : { k: 'Tira el dau' };
+  if (passAndPlay()) return { k: 'Tira, {0}', a: [{ c }] };
+  return { k: G.S?.R.daus === 2 ? 'Tira els daus' : 'Tira el dau' };
 }
 
 export function localDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number> {

@@ -225,7 +225,8 @@ it('writes out what a person needs to redo the check by hand', () => {
 });
 
 it.each<[Verdict, RegExp]>([
-  [{ k: 'ok', n: 12, own: true }, /^Daus comprovats: les 12 tirades .* i de la teva aportació\.$/],
+  [{ k: 'ok', n: 12, own: true }, /^Daus comprovats: totes les 12 tirades de la partida .* i de la teva aportació, i cada jugada segueix les regles\.$/],
+  [{ k: 'ok', n: 1, own: true }, /^Daus comprovats: l'única tirada de la partida surt .* i de la teva aportació, i cada jugada segueix les regles\.$/],
   [{ k: 'mine', why: 'away' }, /^No hi ha cap prova per a tu que aquests daus siguin justos\. Aquest aparell no hi era quan es van recollir les aportacions\.$/],
   [{ k: 'mine', why: 'late' }, /^No hi ha cap prova per a tu .* Aquest aparell va entrar a la partida quan ja havia començat\.$/],
   [{ k: 'mine', why: 'watch' }, /^No hi ha cap prova per a tu .* Només mires la partida/],

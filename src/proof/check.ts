@@ -600,7 +600,7 @@ const MINE_WHY = {
 
 /** What the end of a game and the dice dialog say of the dice. */
 export function verdictText(v: Verdict): string {
-  if (v.k === 'ok') return t('Daus comprovats: les {0} tirades que has vist surten del compromís inicial i de la teva aportació.', v.n);
+  if (v.k === 'ok') return t('Daus comprovats: totes les {0} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.', v.n);
   if (v.k === 'mine') return `${t('No hi ha cap prova per a tu que aquests daus siguin justos.')} ${t(MINE_WHY[v.why])}`;
   if (v.k === 'warn') {
     if (v.why === 'ignored') return t('Qui porta la partida no ha fet cas de la teva jugada.');

@@ -3,7 +3,7 @@
 // give each write of a room to the identity that owns it. The page loads that build on demand;
 // tests hand in the same build from npm.
 import { t } from '../base/i18n.ts';
-import { quiet } from '../base/util.ts';
+import { hostedDb, quiet } from '../base/util.ts';
 import { ANSWER_MS, type NetAdapter } from './adapter.ts';
 import { watchLink, type LinkClient, type LinkWatch } from './alive.ts';
 
@@ -197,9 +197,6 @@ function followLink(db: FbDatabase): NetAdapter['conn'] {
   };
 }
 
-/** The hosted service's addresses; any other is the project's own server, which signs people in itself. */
-const HOSTED = /\.(firebaseio\.com|firebasedatabase\.app)$/i;
-
 /** Where the auth client signs in for a database address: null for the hosted service, else that server over http(s). */
 export function localAuth(url: string): string | null {
   let u: URL;
@@ -208,7 +205,8 @@ export function localAuth(url: string): string | null {
   } catch {
     return null;
   }
-  if (HOSTED.test(u.hostname)) return null;
+  // Any address but the hosted service's is the project's own server, which signs people in itself.
+  if (hostedDb(url)) return null;
   const scheme = u.protocol === 'wss:' || u.protocol === 'https:' ? 'https' : 'http';
   return `${scheme}://${u.host}`;
 }

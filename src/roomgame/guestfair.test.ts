@@ -97,7 +97,7 @@ describe("this device's contribution", () => {
     expect(toasts).toEqual([]);
     const rolls = new Set(snaps.flatMap((x) => x.evs.filter((e) => e.t === 'roll').map((e) => e.k))).size;
     expect(fairView()).toEqual({
-      say: `Daus comprovats: les ${rolls} tirades que has vist surten del compromís inicial i de la teva aportació.`,
+      say: `Daus comprovats: totes les ${rolls} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.`,
       proof: expect.stringMatching(new RegExp(`^h ${H}\\nseed ${Buffer.from(SEED).toString('hex')}\\nnz ,${own.v},,${OTHER.v}\\n`)),
     });
   });
@@ -155,7 +155,7 @@ describe("this device's contribution", () => {
     feedAll(s, snaps.slice(half));
     await replayed();
     expect(loadOwn(CODE, UID)).toMatchObject({ c: mine.c, v: mine.v });
-    expect(fairView()?.say).toMatch(/^Daus comprovats: .* i de la teva aportació\.$/);
+    expect(fairView()?.say).toMatch(/^Daus comprovats: .* i de la teva aportació, i cada jugada segueix les regles\.$/);
   });
 
   it('keeps its check across a reload: a seed revealed before the reload may not come back in a later game', async () => {

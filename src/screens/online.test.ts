@@ -9,7 +9,7 @@ vi.mock('../board/draw.ts', () => ({ drawBoard: () => {}, CV: (c: number) => `va
 const toasts: [string, number | undefined][] = [];
 vi.mock('../board/panel.ts', () => ({ toast: (m: string, ms?: number) => void toasts.push([m, ms]) }));
 
-const { bindOnline, invitation, onlineScreen } = await import('./online.ts');
+const { bindOnline, invitation, onlineFailed, onlineScreen } = await import('./online.ts');
 const { bindLobby, inviteLink, renderLobby, rulesSummary, shareCode, shareText } = await import('./lobby.ts');
 const { bindScreens } = await import('./start.ts');
 type LobbySession = import('./lobby.ts').LobbySession;
@@ -159,6 +159,33 @@ describe('online screen', () => {
     }
     expect($('details.srv #onDbNow').textContent).toBe(line);
     expect($('#onDbNow').children).toHaveLength(0);
+  });
+
+  it.each([
+    ['no address of its own', '', true],
+    ['a hosted database address', 'https://x-default-rtdb.europe-west1.firebasedatabase.app', true],
+    ['its home server', 'ws://192.168.1.20:9500?ns=parxis', false],
+  ])('under "Servidor", the note on a Firebase address with %s: %s', (_, page, shown) => {
+    ops();
+    (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL = page;
+    try {
+      onlineScreen();
+    } finally {
+      delete (globalThis as { PARXIS_DB_URL?: string }).PARXIS_DB_URL;
+    }
+    expect(($('details.srv').textContent ?? '').includes('Firebase')).toBe(shown);
+  });
+
+  it('a failure met away from this screen (going back to a room) is told the same way, a room without a seat with the offer to watch', async () => {
+    const o = ops();
+    onlineFailed(Object.assign(new Error('La partida ja ha començat.'), { seatless: true }));
+    expect([errLine(), $<HTMLInputElement>('#onCode').value]).toEqual(['La partida ja ha començat.', 'LAST']);
+    $<HTMLInputElement>('#onName').value = 'Avi';
+    $('#onWatch').click();
+    await settle();
+    expect(o.calls.filter((c) => c.startsWith('watch'))).toEqual(['watch Avi LAST']);
+    onlineFailed(new Error('plain'));
+    expect([errLine(), document.querySelector('#onWatch')]).toEqual(["No s'ha pogut connectar: plain", null]);
   });
 
   it('"Tornar" leads to the start screen', () => {

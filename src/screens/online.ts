@@ -2,7 +2,7 @@
 // those who are given one. Its room actions are online play's, bound at start-up.
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
-import { esc, pageDbUrl } from '../base/util.ts';
+import { esc, hostedDb, pageDbUrl } from '../base/util.ts';
 import { cleanName, NAME_KEY, NAME_MAX } from '../match/setup.ts';
 import { hideGameButtons, showLayer } from './layers.ts';
 import { startScreen } from './start.ts';
@@ -62,7 +62,8 @@ export function onlineHtml(name: string, code: string, server: string, err: stri
     `<button type="button" id="onJoin" class="primary">${esc(t('Entrar'))}</button></div>` +
     `<p class="note">${esc(t("Qui crea la sala porta la partida: ha de tenir l'app oberta fins al final. Si algú es desconnecta, la IA juga per ell fins que torna."))}</p>` +
     `<details class="srv"><summary>${esc(t('Servidor'))}</summary>` +
-    `<p class="note">${esc(t("Només si t'ho demanen: adreça de la base de dades de Firebase."))}</p>` +
+    // The page that names its own server (home play) has no Firebase address to ask for.
+    (page && !hostedDb(page) ? '' : `<p class="note">${esc(t("Només si t'ho demanen: adreça de la base de dades de Firebase."))}</p>`) +
     `<input type="url" id="onDb" aria-label="${esc(t('Servidor'))}" autocomplete="off" spellcheck="false" ` +
     `placeholder="https://el-teu-projecte-default-rtdb.europe-west1.firebasedatabase.app" value="${esc(server)}">` +
     `<p class="note srv-now" id="onDbNow">${esc(serverInUse(server, page))}</p></details>` +
@@ -73,6 +74,19 @@ export function onlineHtml(name: string, code: string, server: string, err: stri
 /** Shows the online screen with `err` in its error line. */
 export function onlineScreen(err = ''): void {
   draw(err, invitation() ?? ops.lastRoom());
+}
+
+/** Shows the online screen after a room action failed: a room without a seat is said as it is, with the offer to watch it. */
+export function onlineFailed(e: unknown): void {
+  const f = failure(e);
+  draw(f.err, invitation() ?? ops.lastRoom(), f.watch);
+}
+
+/** What a failed room action says, and whether the room may be watched instead (it has no seat for this device). */
+function failure(e: unknown): { err: string; watch: boolean } {
+  const msg = e instanceof Error && e.message ? e.message : String(e);
+  const watch = typeof e === 'object' && e !== null && (e as { seatless?: unknown }).seatless === true;
+  return { err: watch ? msg : t("No s'ha pogut connectar: {0}", msg), watch };
 }
 
 function draw(err: string, code: string, watch = false): void {
@@ -107,10 +121,8 @@ function draw(err: string, code: string, watch = false): void {
       // Nothing more here: the room's first value replaces this screen.
     } catch (e) {
       console.warn(e);
-      const msg = e instanceof Error && e.message ? e.message : String(e);
-      // A room without a seat for this device can still be watched.
-      const seatless = typeof e === 'object' && e !== null && (e as { seatless?: unknown }).seatless === true;
-      draw(seatless ? msg : t("No s'ha pogut connectar: {0}", msg), typed, seatless);
+      const f = failure(e);
+      draw(f.err, typed, f.watch);
     }
   };
 

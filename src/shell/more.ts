@@ -14,6 +14,7 @@ import { say } from '../board/speak.ts';
 import { gameEnded } from '../match/end.ts';
 import { bindHooks } from '../match/hooks.ts';
 import { bindRoomLog } from '../match/last.ts';
+import { G } from '../match/match.ts';
 import {
   bindLocalPlay, bindLocalView, getLocal, getSel, markMovable, onDieTap, onHint, onKey, onPieceClick, onRollTap, rollLabel, setSel, showGhost,
 } from '../match/local.ts';
@@ -34,14 +35,15 @@ import { enterGame } from './game.ts';
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 /**
- * The page's own re-translation gives the roll button its plain label; a roll awaited
- * in pass-and-play names its player, so it is labelled again in the new language.
+ * The page's own re-translation gives the roll button its one-die label; a roll awaited in
+ * pass-and-play names its player, and a game of two dice rolls both, so it is labelled again.
  */
 function relabelRoll(): void {
   const d = getLocal();
   const b = byId('bRoll');
-  if (!b || d?.type !== 'roll') return;
-  b.innerHTML = statusHtml(rollLabel(d.c));
+  if (!b) return;
+  if (d?.type === 'roll') b.innerHTML = statusHtml(rollLabel(d.c));
+  else if (G.S?.R.daus === 2) b.innerHTML = statusHtml('Tira els daus');
 }
 
 /** The pieces show their numbers, and the focus its marks, only while the keyboard is in use. */

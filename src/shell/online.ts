@@ -2,6 +2,7 @@
 // first opens: rooms, their game's synchronisation, the dice proof and the online screens.
 // Loading it binds them into the layers the app script already runs; the modules both scripts
 // use are the app's very own (see scripts/build.mjs), so there is one match and one dialog.
+import { quiet } from '../base/util.ts';
 import { bindPanel, renderSide, renderTray } from '../board/panel.ts';
 import { renderPieces, setReplay } from '../board/pieces.ts';
 import { bindHooks } from '../match/hooks.ts';
@@ -17,7 +18,7 @@ import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endDenied } from '../screens/end.ts';
 import { bindLobby, renderLobby, roomCard } from '../screens/lobby.ts';
 import { netLine } from '../screens/netline.ts';
-import { bindOnline, onlineScreen } from '../screens/online.ts';
+import { bindOnline, onlineFailed, onlineScreen } from '../screens/online.ts';
 import { showWatchers } from '../screens/watchers.ts';
 import { bindOuts, showNewcomer } from '../screens/outs.ts';
 import { removeFromRoom } from '../rooms/remove.ts';
@@ -55,5 +56,13 @@ function bindOnlinePlay(): void {
 
 bindOnlinePlay();
 
-export { onlineScreen, roomToReturn, returnToRoom };
+/** Enters the room again; a failure shows on the online screen, a room with no seat for this device with the offer to watch it. */
+function backToRoom(code: string): Promise<void> {
+  return returnToRoom(code).catch((e: unknown) => {
+    quiet(e);
+    onlineFailed(e);
+  });
+}
+
+export { onlineScreen, roomToReturn, backToRoom as returnToRoom };
 export { watchGame } from '../screens/replay.ts';
