@@ -68,6 +68,41 @@ describe('tips for a newcomer', () => {
     }
   });
 
+  it('on a 360×640 phone the tip takes the width it needs, clear of the roll button, the dice and the pieces to move', async () => {
+    const { page, errors } = await newPage(env.browser, { ...PHONE, viewport: { width: 360, height: 640 } });
+    try {
+      // The piece to bring out waits for a tap, marked.
+      await firstGame(page, { par_opt_auto: false });
+      await page.locator('#bRoll:not([disabled])').click();
+      const tip = page.locator('#toast.on', { hasText: TIP });
+      await tip.waitFor();
+      await page.locator('#board .pc.mov').first().waitFor();
+      const boxes = await page.evaluate(() => {
+        const box = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        const q = (sel: string) => [...document.querySelectorAll(sel)].map(box);
+        const n = document.getElementById('toast')!;
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        const lines = new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+        return { tip: box(n), lines, others: [...q('#bRoll'), ...q('#tray .die'), ...q('#board .pc.mov')] };
+      });
+      // Its one line: in the half of the screen a centred box used to get, it took two.
+      expect(boxes.lines).toBe(1);
+      expect(boxes.others.length).toBeGreaterThan(2);
+      const hit = boxes.others.filter((b) => boxes.tip.x < b.x + b.width && b.x < boxes.tip.x + boxes.tip.width && boxes.tip.y < b.y + b.height && b.y < boxes.tip.y + boxes.tip.height);
+      expect(hit).toEqual([]);
+      expect(errors).toEqual([]);
+    } catch (e) {
+      await page.screenshot({ path: artifact('tips-phone-360.png') });
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('shows no tip with "Consells per començar" off', async () => {
     const { page, errors } = await newPage(env.browser, PHONE);
     try {

@@ -192,6 +192,8 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
   const watching = watchersText({ watching: s.watch !== undefined, count: s.watchers ?? 0 });
   return (
     `<div class="box lobby" id="lobby" data-code="${esc(s.code)}">` +
+    // Two columns side by side where the screen is wide: who is in, then what the game will be and its start.
+    `<div class="lb-who">` +
     `<h2>🌐 ${esc(t('Sala'))}</h2>` +
     `<div class="lb-invite"><div class="room-code" id="lbCode">${esc(s.code)}</div>${inviteQr(inviteLink(s.code))}</div>` +
     `<p>${esc(t('Passa aquest codi als teus amics perquè entrin a la sala.'))}</p>` +
@@ -200,10 +202,11 @@ export function lobbyHtml(s: LobbySession, R: Rules): string {
     `<div class="seats">${[0, 1, 2, 3].map((c) => seatCard(s, c, empty)).join('')}</div>` +
     (watching ? `<p class="lb-watch">${esc(watching)}</p>` : '') +
     watchersList(s) +
+    `</div><div class="lb-game">` +
     settings +
     `<div class="err" id="lbErr" role="alert"></div>` +
     `<div class="btns"><button type="button" id="lbLeave">${esc(t('Sortir'))}</button>${start}</div>` +
-    `</div>`
+    `</div></div>`
   );
 }
 
