@@ -20,7 +20,7 @@ const mv = (e: Partial<MoveEvent>): MoveEvent => ({ t: 'move', c: 0, i: 0, from:
 describe('every event in words', () => {
   // Each state is the one after the event, as the board shows it.
   const cases: { name: string; place: Placement; e: GameEvent; extra?: Partial<GameState>; want: string[] }[] = [
-    { name: 'a named player’s turn', place: { 0: [10] }, e: { t: 'turn', c: 0 }, want: ['Torn de Anna, Groc.'] },
+    { name: 'a named player’s turn', place: { 0: [10] }, e: { t: 'turn', c: 0 }, want: ["Torn d'Anna, Groc."] },
     { name: 'an unnamed colour’s turn', place: { 0: [10], 1: [-1] }, e: { t: 'turn', c: 1 }, want: ['Torn de Blau.'] },
     { name: 'one die', place: { 0: [10] }, e: { t: 'roll', c: 0, v: [6] }, want: ['Anna (Groc) treu un 6.'] },
     { name: 'two dice', place: { 1: [10] }, e: { t: 'roll', c: 1, v: [2, 5] }, want: ['Blau treu un 2 i un 5.'] },
