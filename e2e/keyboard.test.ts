@@ -73,7 +73,7 @@ describe('by keyboard and screen reader', () => {
     const resume = page.getByRole('button', { name: /Continuar la partida/ });
     await resume.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('log').innerText()).toMatch(/Torn de Anna, Groc\./);
+    await expect.poll(() => page.getByRole('log').innerText()).toMatch(/Torn d'Anna, Groc\./);
 
     // P says where every colour stands, one line each.
     await page.keyboard.press('p');

@@ -151,7 +151,7 @@ describe('dice fairness', () => {
       await box.getByText('Tancar').click();
       await expect.poll(savedTurn, { timeout: 10_000 }).toBe(0);
       await page.locator('#bDice').click();
-      expect(await box.locator('.dice-cols li').allTextContents()).toEqual(['Anna · 0 tirades · 0 sisos', 'Jordi · 1 tirades · 0 sisos']);
+      expect(await box.locator('.dice-cols li').allTextContents()).toEqual(['Anna · 0 tirades · 0 sisos', 'Jordi · 1 tirada · 0 sisos']);
       expect(await box.locator('.bar-num').first().textContent()).toBe('1 · 100%');
       expect(errors).toEqual([]);
     } finally {
