@@ -1,60 +1,12 @@
 // The dice every guest checks, in a room over the loopback store at the fastest speed: a whole
-// game that both guests find clean, a roll altered in the room before the guests read it, and a
-// host that leaves one guest's contribution out.
+// game that both guests find clean, a roll altered in the room before the guests read it, a host
+// that leaves one guest's contribution out, and one that changes a guest's answer or its moves.
 import AxeBuilder from '@axe-core/playwright';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { useBrowser } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { endSays, room } from './fairroom.ts';
 import { turns } from './foldout.ts';
-import { allOver, asked, create, inGame, join, landed, loopback, person, play, ranking, rule, seatOf, tick, type Person, type Store } from './room.ts';
-
-const env = useBrowser();
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-
-interface Room {
-  store: Store;
-  code: string;
-  host: Person;
-  guests: [Person, Person];
-  all: Person[];
-}
-
-/** Anna hosts, Bru and Cesc are guests, nobody else plays; two pieces, one of them out, two dice. */
-async function room(): Promise<Room> {
-  const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });
-  contexts.push(ctx);
-  const store = await loopback(ctx, env.url);
-  const host = await person(ctx, 'Anna');
-  const code = await create(host, env.url);
-  const guests: Person[] = [];
-  for (const name of ['Bru', 'Cesc']) {
-    const g = await person(ctx, name);
-    await join(g, env.url, code);
-    await seatOf(g);
-    guests.push(g);
-  }
-  await rule(host, 'fitxes', '2');
-  await rule(host, 'daus', '2');
-  await tick(host, 'fora');
-  await host.page.locator('[data-empty="none"]').click();
-  await expect.poll(() => host.page.locator('.lb-seat.free .who').allInnerTexts()).toEqual(['Ningú']);
-  return { store, code, host, guests: guests as [Person, Person], all: [host, ...guests] };
-}
-
-const endSays = (p: Person): Promise<string> => p.page.locator('#dlgBox .end .fair').innerText();
-
-/** Whether the guest's check, as its page keeps it, holds faces `v` for roll event `k`, or has found the dice false already. */
-function tookFace(p: Person, code: string, k: number, v: number[]): Promise<boolean> {
-  return p.page.evaluate(([code, k, v]) => {
-    const chk = JSON.parse(localStorage.getItem(`par_chk_${code}_${sessionStorage.getItem('par_uid')}`) ?? 'null') as
-      { game?: { bad: string | null; rolls: { e: number; v: number[] }[] } | null } | null;
-    const g = chk?.game;
-    return !!g && (g.bad !== null || JSON.stringify(g.rolls.find((r) => r.e === k)?.v) === JSON.stringify(v));
-  }, [code, k, v] as const);
-}
+import { allOver, inGame, play, ranking, seatOf, type Person } from './room.ts';
 
 /**
  * The room's store as the host's page reads and writes it, changed on the way by `fn(room)`: a
@@ -266,96 +218,4 @@ describe('the host is held to what it asks of a guest', () => {
     await expect.poll(() => bru.page.locator('#dlgBox .fair').innerText()).toBe(say);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 180_000);
-});
-
-describe('the check covers the whole game', () => {
-  /** The room's last snapshot as read from the store. */
-  const snapOf = async (r: Room) => JSON.parse((await r.store.read(`parxis/${r.code}/g`)) as string) as {
-    k: number; seq: number; evs: { t: string; k: number; c?: number; v?: number[] }[];
-  };
-  const lastRoll = (g: Awaited<ReturnType<typeof snapOf>>) => g.evs.filter((e) => e.t === 'roll').at(-1);
-
-  it('the host\'s page reloaded right after its roll goes on with that same roll, and both guests end on "Daus comprovats"', async () => {
-    const r = await room();
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    // Anna has rolled and is to move when her page reloads.
-    await play(r.all, async () => (await asked(r.host.page)) === 'move' && (await snapOf(r)).k > 4);
-    const before = await snapOf(r);
-    const roll = lastRoll(before)!;
-    await r.host.page.reload();
-    await r.host.page.locator('#sOnline').click();
-    await expect(r.host.page.locator('#onCode').inputValue()).resolves.toBe(r.code);
-    await r.host.page.locator('#onJoin').click();
-    await inGame([r.host]);
-    await expect.poll(() => asked(r.host.page), { timeout: 20_000 }).toBe('move');
-    const after = await snapOf(r);
-    expect([after.k, lastRoll(after)]).toEqual([before.k, roll]);
-    await play(r.all, () => allOver(r.all), 170_000);
-    for (const g of r.guests) {
-      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(/^Daus comprovats: /);
-    }
-    for (const p of r.all) expect(p.errors).toEqual([]);
-  }, 240_000);
-
-  it('a forged face, then a snapshot the page rejects under a new game number, written into the room mid-game: both guests end on the warning', async () => {
-    const r = await room();
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    // Written while the host waits for Anna's tap, its last snapshot in the room, so no snapshot of its own follows, and
-    // the next written once both guests hold the forged face: a guest takes only the newest of
-    // snapshots that reach it together.
-    const waits = async () => (await asked(r.host.page)) !== null && landed(r.host, await r.store.read(`parxis/${r.code}/g`));
-    await play(r.all, async () => (await snapOf(r)).k > 12 && (await waits()));
-    const g = await snapOf(r);
-    const forged = structuredClone(g);
-    const e = lastRoll(forged)!;
-    e.v = e.v!.map((f) => (f % 6) + 1);
-    await r.store.write(`parxis/${r.code}/g`, JSON.stringify(forged));
-    for (const p of r.guests) await expect.poll(() => tookFace(p, r.code, e.k, e.v!)).toBe(true);
-    await r.store.write(`parxis/${r.code}/g`, JSON.stringify({ ...g, seq: g.seq + 1, S: null }));
-    await play(r.all, () => allOver(r.all), 170_000);
-    for (const p of r.guests) {
-      await expect.poll(() => endSays(p), { timeout: 20_000 }).toBe(
-        'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
-      );
-    }
-    for (const p of r.all) expect(p.errors).toEqual([]);
-  }, 240_000);
-
-  it('a game sent back to the lobby midway: every guest is told how many rolls were played and that the dice could be known, and the next end counts it', async () => {
-    const r = await room();
-    for (const g of r.guests) {
-      await g.page.evaluate(() => {
-        const w = globalThis as unknown as { toasts: string[] };
-        w.toasts = [];
-        const toast = document.getElementById('toast')!;
-        new MutationObserver(() => void w.toasts.push(toast.textContent ?? '')).observe(toast, { childList: true, characterData: true, subtree: true });
-      });
-    }
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    await play(r.all, async () => (await snapOf(r)).k > 10);
-    // Anyone with the code can send the room back to its lobby.
-    await r.store.write(`parxis/${r.code}/state`, 'lobby');
-    await expect.poll(() => r.host.page.locator('#lbStart').isVisible()).toBe(true);
-    const told = (p: Person) => p.page.evaluate(() => (globalThis as unknown as { toasts: string[] }).toasts.find((x) => x.startsWith('La partida anterior')) ?? null);
-    const known = 'La partida es va tornar a començar quan els daus ja es podien conèixer.';
-    for (const g of r.guests) await expect.poll(() => told(g), { timeout: 20_000 }).toMatch(/^La partida anterior es va aturar després de \d+ tirades\. /);
-    const rec = JSON.parse((await r.store.read(`parxis/${r.code}/rec`)) as string) as { evs: { t: string }[]; fair: { s: string } };
-    expect(rec.fair.s).toMatch(/^[0-9a-f]{64}$/);
-    const rolls = rec.evs.filter((e) => e.t === 'roll').length;
-    for (const g of r.guests) expect(await told(g)).toBe(`La partida anterior es va aturar després de ${rolls} tirades. ${known}`);
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    await play(r.all, async () => (await snapOf(r)).k > 6);
-    for (const g of r.guests) expect(await g.page.locator('#bDice').count()).toBe(1);
-    await play(r.all, () => allOver(r.all), 170_000);
-    for (const g of r.guests) {
-      await expect.poll(() => endSays(g), { timeout: 20_000 }).toMatch(
-        /^Daus comprovats: .* Aquesta sala ha tornat a començar 1 vegades quan els daus ja es podien conèixer\.$/,
-      );
-    }
-    for (const p of r.all) expect(p.errors).toEqual([]);
-  }, 300_000);
 });

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, hurry, newPage, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame } from './game.ts';
 import { create, inGame, join, loopback, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
 
@@ -222,7 +222,8 @@ describe('watching a room\'s game again on a guest\'s device', () => {
       // Played on at the fastest speed to the end: the result comes back, the bar goes.
       await bru.page.getByRole('button', { name: '×4' }).click();
       await bru.page.locator('#rpPlay').click();
-      await bru.page.locator('#dlgBox .end').waitFor({ timeout: 120_000 });
+      // The page's clock run ahead: how long the watched game takes is not what is checked.
+      await hurry(bru.page, () => bru.page.locator('#dlgBox .end').isVisible(), 120_000);
       expect(await bru.page.locator('#replayBar').count()).toBe(0);
       expect(await settled(bru.page)).toEqual(end);
       expect(await ranking(bru.page)).toEqual(result);
