@@ -97,6 +97,8 @@ function bindPlay(): void {
     },
   });
   onLangChange(relabelRoll);
+  // The pieces' buttons are named anew in the new language.
+  onLangChange(markMovable);
   document.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     keyboardInUse(true);
