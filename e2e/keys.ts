@@ -33,7 +33,10 @@ function to(dest: string): string {
 /** The line that must tell the move a piece's control names, or null when the control moves nothing with the value selected. */
 export function moveLine(who: string, name: string): string | null {
   const m = PIECE.exec(name);
-  return m ? `${who} mou ${m[1]} ${from(m[2]!)} ${to(m[3]!)}.` : null;
+  if (!m) return null;
+  const up = /^va al passadís, (\d+) per arribar$/.exec(m[3]!);
+  if (up && m[2]!.startsWith('al passadís')) return `${who} avança ${m[1]} pel passadís, ${up[1]} per arribar.`;
+  return `${who} mou ${m[1]} ${from(m[2]!)} ${to(m[3]!)}.`;
 }
 
 /** The names of the buttons in the accessibility tree's group of that name, in order. */
@@ -89,7 +92,7 @@ export async function keyTurn(p: Player): Promise<boolean> {
 export async function toldOf(page: Page, who: string): Promise<string[]> {
   const text = await page.getByRole('log').innerText();
   const safe = who.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return [...text.matchAll(new RegExp(`${safe} (?:treu un [^.]*|mou [^.]*)\\.`, 'g'))].map((m) => m[0]);
+  return [...text.matchAll(new RegExp(`${safe} (?:treu un [^.]*|mou [^.]*|avança [^.]*)\\.`, 'g'))].map((m) => m[0]);
 }
 
 /** Whether what was told matches what the player did, one to one and in order. */

@@ -9,6 +9,7 @@ export const SPOKEN: readonly (readonly [key: string, es: string, fr: string, en
   ['{0} treu un {1} i un {2}.', '{0} saca un {1} y un {2}.', '{0} fait un {1} et un {2}.', '{0} rolls a {1} and a {2}.'],
   ['Torn de {0}, {1}.', 'Turno de {0}, {1}.', 'Au tour de {0}, {1}.', "{0}'s turn, {1}."],
   ['{0} mou {1} {2} {3}.', '{0} mueve {1} {2} {3}.', '{0} déplace {1} {2} {3}.', '{0} moves {1} {2} {3}.'],
+  ['{0} avança {1} pel passadís, {2} per arribar.', '{0} avanza {1} por el pasillo, {2} para llegar.', "{0} avance {1} dans le couloir, {2} avant l'arrivée.", '{0} moves {1} up the corridor, {2} to go.'],
   ['{0} {1}', '{0} {1}', '{0} {1}', '{0} {1}'],
   ['de casa', 'de casa', 'de la maison', 'from home'],
   ['de la casella {0}', 'de la casilla {0}', 'de la case {0}', 'from square {0}'],

@@ -66,7 +66,7 @@ export function pieceEl(c: Colour, i: number): SVGGElement | null {
   }
   // The number the digit keys name it by, shown only while the keyboard is in use.
   const num = el('text', {
-    class: 'pcn', 'text-anchor': 'middle', 'dominant-baseline': 'central', 'font-size': 0.5, 'font-weight': 800,
+    class: 'pcn', 'aria-hidden': 'true', 'text-anchor': 'middle', 'dominant-baseline': 'central', 'font-size': 0.5, 'font-weight': 800,
     fill: h.d, stroke: '#FFFFFF', 'stroke-width': 0.09, 'paint-order': 'stroke', transform: `rotate(${-90 * VIEW})`,
   }, g);
   num.textContent = String(i + 1);

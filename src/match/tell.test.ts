@@ -31,6 +31,7 @@ describe('every event in words', () => {
       name: 'into the goal, earning a count of 10', place: { 0: [71, 20] }, e: mv({ from: 67, to: 71 }), extra: { pend: [bonus(10)] },
       want: ['Anna (Groc) mou Groc 1 del passadís fins a la meta.', 'Anna (Groc) guanya un compte de 10.'],
     },
+    { name: 'up the corridor', place: { 0: [68] }, e: mv({ from: 65, to: 68, v: 3 }), want: ['Anna (Groc) avança Groc 1 pel passadís, 3 per arribar.'] },
     { name: 'the winning move earns nothing', place: { 0: [71] }, e: mv({ from: 67, to: 71, win: 0 }), want: ['Anna (Groc) mou Groc 1 del passadís fins a la meta.'] },
     {
       name: 'a capture and its count of 20', place: { 0: [14], 1: [-1, -1] }, e: mv({ cap: { c: 1, i: 1, d: at(1, 19) } }), extra: { pend: [bonus(20)] },

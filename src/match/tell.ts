@@ -105,7 +105,10 @@ function barriers(S: GameState, e: Extract<GameEvent, { t: 'move' }>): string[] 
 let counts: number[] = [];
 
 function moveLines(S: GameState, e: Extract<GameEvent, { t: 'move' }>): string[] {
-  const lines = [t('{0} mou {1} {2} {3}.', who(e.by), pieceName(e.c, e.i), fromPlace(e.c, e.from), toPlace(e.c, e.to))];
+  const up = e.from > LAST && e.to < META;
+  const lines = [up
+    ? t('{0} avança {1} pel passadís, {2} per arribar.', who(e.by), pieceName(e.c, e.i), META - e.to)
+    : t('{0} mou {1} {2} {3}.', who(e.by), pieceName(e.c, e.i), fromPlace(e.c, e.from), toPlace(e.c, e.to))];
   if (e.cap) lines.push(t('{0} menja {1}.', pieceName(e.c, e.i), pieceName(e.cap.c, e.cap.i)));
   lines.push(...barriers(S, e));
   if (e.cap && S.R.b20) lines.push(t('{0} guanya un compte de {1}.', who(e.by), S.R.b20));
