@@ -57,6 +57,24 @@ async function rankingTold(page: Page, n: number): Promise<void> {
   await expect.poll(() => page.getByRole('log').innerText()).toMatch(new RegExp(`Classificació: ${Array.from({ length: n }, (_, k) => `${k + 1}\\. [^,]+`).join(', ')}\\.`));
 }
 
+describe('for a person who taps', () => {
+  it('the pieces show their numbers only once a key is pressed, and no longer after the next tap', async () => {
+    const { page, errors } = await newPage(env.browser);
+    await seed(page, { par_save: savedGame(newGame([0, 1, 2, 3])), par_opt_vel: 0.3, par_opt_so: false, par_opt_idioma: 'ca' });
+    await page.goto(env.url);
+    await page.locator('#sContinue').click();
+    const shown = () => page.locator('#board .pc .pcn').evaluateAll((ns) => ns.filter((n) => getComputedStyle(n).display !== 'none').length);
+    await expect.poll(() => page.locator('#board .pc .pcn').count()).toBe(16);
+    expect(await shown()).toBe(0);
+    await page.keyboard.press('p');
+    await expect.poll(shown).toBe(16);
+    await page.locator('#board').click({ position: { x: 5, y: 5 } });
+    await expect.poll(shown).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('by keyboard and screen reader', () => {
   it('a whole game against three computers: pieces found by name, dice chosen by key, every own roll and move told in order', async () => {
     const { page, errors } = await newPage(env.browser);
