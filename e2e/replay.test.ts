@@ -161,6 +161,72 @@ describe('watching a game again on one device', () => {
   });
 });
 
+describe('the speed of watching again, and its slider', () => {
+  /** The time each change of the move read out came, in the page's own clock. */
+  const recordMoves = (page: Page) =>
+    page.evaluate(() => {
+      const w = globalThis as unknown as { moves: [string, number][] };
+      w.moves = [];
+      let last = '';
+      new MutationObserver(() => {
+        const now = document.getElementById('rpPos')?.textContent ?? '';
+        if (now !== last) w.moves.push([(last = now), performance.now()]);
+      }).observe(document.getElementById('replayBar')!, { childList: true, subtree: true, characterData: true });
+    });
+  const moves = (page: Page) => page.evaluate(() => (globalThis as unknown as { moves: [string, number][] }).moves);
+
+  it('×1, ×2, ×4 and ×8 take a whole, a half, a quarter and an eighth of the time a move takes, dice and walks included; the slider goes to any move and the end', async () => {
+    const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
+    try {
+      await finish(page);
+      const end = await yellow(page);
+      await page.locator('#dlgBox [data-end="watch"]').click();
+      await page.locator('#replayBar').waitFor();
+      const slider = page.locator('#rpSlider');
+      await recordMoves(page);
+      /** Milliseconds per move from the first move to the fourth, each a roll and a walk of five squares. */
+      const perMove = async (f: number): Promise<number> => {
+        await slider.fill('0');
+        expect(await pos(page)).toBe('Jugada 0 de 5');
+        await page.getByRole('button', { name: `×${f}`, exact: true }).click();
+        await page.evaluate(() => ((globalThis as unknown as { moves: unknown[] }).moves.length = 0));
+        await page.locator('#rpPlay').click();
+        await expect.poll(async () => (await moves(page)).map(([m]) => m), { timeout: 20_000 }).toContain('Jugada 4 de 5');
+        const at = new Map(await moves(page));
+        return (at.get('Jugada 4 de 5')! - at.get('Jugada 1 de 5')!) / 3;
+      };
+      const ms: Record<number, number> = {};
+      for (const f of [1, 2, 4, 8]) ms[f] = await perMove(f);
+      for (const f of [2, 4]) {
+        expect(ms[1]! / ms[f]!, `×${f}: ${JSON.stringify(ms)}`).toBeGreaterThan(f * 0.85);
+        expect(ms[1]! / ms[f]!, `×${f}: ${JSON.stringify(ms)}`).toBeLessThan(f * 1.15);
+      }
+      expect(ms[4]! / ms[8]!, JSON.stringify(ms)).toBeGreaterThan(1.5);
+
+      // The slider: any move at once, and the end; it reads out where it stands.
+      await slider.fill('2');
+      expect([await pos(page), await slider.getAttribute('aria-valuetext')]).toEqual(['Jugada 2 de 5', 'Jugada 2 de 5']);
+      await slider.fill('5');
+      expect([await pos(page), await slider.getAttribute('aria-valuetext'), await status(page)]).toEqual([
+        'Jugada 5 de 5', 'Jugada 5 de 5', 'Anna porta una fitxa a la meta.',
+      ]);
+      expect((await settled(page))['0.1']).toBe(end);
+      // Under the board, not over it.
+      const [board, bar] = [await page.locator('#board').boundingBox(), await slider.boundingBox()];
+      expect(bar!.y).toBeGreaterThanOrEqual(board!.y + board!.height);
+      await page.locator('#rpExit').click();
+      await page.locator('#dlgBox .end').waitFor();
+      expect(await slider.count()).toBe(0);
+      expect(errors).toEqual([]);
+    } catch (e) {
+      await page.screenshot({ path: artifact('replay-speeds.png') });
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('watching a room\'s game again on a guest\'s device', () => {
   it('a guest plays the whole game from its first move, steps by move as the host does, and returns to the result', async () => {
     const ctx = await env.browser.newContext({ viewport: { width: 1100, height: 760 } });

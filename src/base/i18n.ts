@@ -41,6 +41,7 @@ const TEXTS: readonly (readonly [key: string, es: string, fr: string, en: string
   ["Dues fitxes del mateix color a una casella fan una barrera: ningú no la pot passar.", "Dos fichas del mismo color en una casilla forman una barrera: nadie puede pasarla.", "Deux pions de la même couleur sur une case forment un barrage : personne ne peut le franchir.", "Two pieces of one colour on a square make a barrier: nobody can pass it."],
   ["Estàs mirant", "Estás mirando", "Vous regardez", "You are watching"],
   ["Ja hi ha massa gent mirant aquesta sala.", "Ya hay demasiada gente mirando esta sala.", "Trop de personnes regardent déjà cette salle.", "Too many people are already watching this room."],
+  ["Jugada", "Jugada", "Coup", "Move"],
   ["Jugada anterior", "Jugada anterior", "Coup précédent", "Previous move"],
   ["Jugada següent", "Jugada siguiente", "Coup suivant", "Next move"],
   ["Jugada {0} de {1}", "Jugada {0} de {1}", "Coup {0} sur {1}", "Move {0} of {1}"],

@@ -4,7 +4,7 @@
 import { done, META, team } from '../engine/index.ts';
 import type { Colour, GameState } from '../engine/types.ts';
 import type { StatusMessage } from '../match/types.ts';
-import { sleep } from '../match/loop.ts';
+import { replayPace, sleep } from '../match/loop.ts';
 import { G, isAI, isOnline, nm } from '../match/match.ts';
 import { t, template } from '../base/i18n.ts';
 import { onLangChange } from '../base/lang.ts';
@@ -239,8 +239,8 @@ export async function rollAnim(vals: number[]): Promise<void> {
   const frames = vel < 0.2 || hidden() ? 1 : 6;
   for (let f = 0; f < frames; f++) {
     if (tray) tray.innerHTML = vals.map(() => dieHtml(1 + Math.floor(Math.random() * 6), 'rolling')).join('');
-    // The tumble keeps its pace at every game speed, but still stops with the game.
-    await sleep(70, true);
+    // The tumble keeps its pace at every game speed (but a game watched again at its own), and still stops with the game.
+    await sleep(70 * replayPace(), true);
   }
   if (tray) tray.innerHTML = vals.map((v) => dieHtml(v)).join('');
 }

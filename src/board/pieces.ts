@@ -2,7 +2,7 @@
 // and moved only by its translation, so a walking piece costs one attribute per frame.
 import type { Colour, PieceRef } from '../engine/types.ts';
 import { META } from '../engine/index.ts';
-import { speed } from '../match/loop.ts';
+import { replayPace, speed } from '../match/loop.ts';
 import { G } from '../match/match.ts';
 import { el, HEX, onBoardDrawn } from './draw.ts';
 import { layout, posFor, VIEW, type Pt } from './geometry.ts';
@@ -244,7 +244,11 @@ function toTop(c: Colour, i: number): void {
   if (g && pcs && pcs.lastChild !== g) pcs.appendChild(g);
 }
 
-/** Walks piece i of colour c square by square from progress `from` to `to`, hopping. */
+/**
+ * Walks piece i of colour c square by square from progress `from` to `to`, hopping. The whole walk
+ * is one timed run, so it lasts its squares' time at any speed rather than each hop's rounded up
+ * to the next frame the page draws.
+ */
 export async function animMove(c: Colour, i: number, from: number, to: number): Promise<void> {
   const steps: number[] = [];
   if (from < 0) steps.push(0);
@@ -253,20 +257,24 @@ export async function animMove(c: Colour, i: number, from: number, to: number): 
   if (!n) return;
   const ms = stepMs(n) * speed();
   toTop(c, i);
-  for (let k = 0; k < n; k++) {
-    const d = steps[k];
-    const [sx, sy] = POS[c]?.[i] ?? posFor(c, i, from);
-    const [ex, ey] = d >= META ? posFor(c, i, META) : posFor(c, i, d, 0, 1);
-    await tween(ms, (t) => place(c, i, sx + (ex - sx) * t, sy + (ey - sy) * t - 0.35 * Math.sin(Math.PI * t)));
-    if (n <= 12 || k % 3 === 0) snd('step');
-  }
+  const at: (readonly [number, number])[] = [POS[c]?.[i] ?? posFor(c, i, from)];
+  for (const d of steps) at.push(d >= META ? posFor(c, i, META) : posFor(c, i, d, 0, 1));
+  let done = 0;
+  await tween(ms * n, (t) => {
+    const k = Math.min(n - 1, Math.floor(t * n));
+    const f = t >= 1 ? 1 : t * n - k;
+    const [[sx, sy], [ex, ey]] = [at[k]!, at[k + 1]!];
+    place(c, i, sx + (ex - sx) * f, sy + (ey - sy) * f - 0.35 * Math.sin(Math.PI * f));
+    // One sound per square landed on (a long walk, every third).
+    for (; done < (t >= 1 ? n : k); done++) if (n <= 12 || done % 3 === 0) snd('step');
+  });
 }
 
-/** Flies piece i of colour c back to its home place in one arc, at every speed. */
+/** Flies piece i of colour c back to its home place in one arc, at every speed (but a game watched again at its own). */
 export function animHome(c: Colour, i: number): Promise<void> {
   const [sx, sy] = POS[c]?.[i] ?? [11, 11];
   const [ex, ey] = posFor(c, i, -1);
-  return tween(420, (t) => {
+  return tween(420 * replayPace(), (t) => {
     const e = 1 - (1 - t) ** 3;
     place(c, i, sx + (ex - sx) * e, sy + (ey - sy) * e - 1.2 * Math.sin(Math.PI * t));
   });

@@ -38,6 +38,14 @@ export function setReplaySpeed(f: number | undefined): void {
   REPLAY_SPEED = f;
 }
 
+/**
+ * The share of the time a game again being watched takes (a half at ×2): what keeps its pace
+ * in a game (the dice tumbling, a piece flying home) follows it there too. 1 otherwise.
+ */
+export function replayPace(): number {
+  return factor(REPLAY_SPEED) ? REPLAY_SPEED : 1;
+}
+
 /** The room's speed rules every device of an online game; a room without one uses this device's. */
 export function speed(): number {
   if (factor(REPLAY_SPEED)) return REPLAY_SPEED;

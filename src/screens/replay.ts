@@ -17,7 +17,7 @@ import { closeModal } from './dialog.ts';
 import { hideGameButtons, showGameButtons } from './layers.ts';
 
 /** The speeds offered, as how many times faster than the normal game speed. */
-export const SPEEDS: readonly number[] = [1, 2, 4];
+export const SPEEDS: readonly number[] = [1, 2, 4, 8];
 
 interface Watch {
   fr: Frame[];
@@ -81,6 +81,41 @@ function drawBar(): void {
   const bar = byId('replayBar');
   if (!w || !bar) return;
   bar.innerHTML = barHtml(w);
+  syncSlider(w);
+}
+
+/** The slider under the board: one notch per move, the last one the end of the game. */
+function syncSlider(w: Watch): void {
+  const sl = byId('rpSlider') as HTMLInputElement | null;
+  if (!sl) return;
+  const moves = stops(w.fr).length - 1;
+  const done = w.k >= w.fr.length - 1 ? moves : stops(w.fr).filter((k) => k > 0 && k <= w.k).length;
+  sl.max = String(moves);
+  sl.value = String(done);
+  sl.setAttribute('aria-valuetext', t('Jugada {0} de {1}', done, moves));
+}
+
+/** Goes to move n at once (the last, to the end of the game), stopping the play. */
+function slideTo(w: Watch, n: number): void {
+  const st = stops(w.fr);
+  w.playing = false;
+  w.tok++;
+  show(w, n >= st.length - 1 ? w.fr.length - 1 : st[Math.max(0, n)]!);
+}
+
+function addSlider(w: Watch): void {
+  const wrap = byId('boardWrap');
+  if (!wrap || byId('rpSlider')) return;
+  const sl = doc()!.createElement('input');
+  sl.type = 'range';
+  sl.id = 'rpSlider';
+  sl.min = '0';
+  sl.step = '1';
+  sl.setAttribute('aria-label', t('Jugada'));
+  sl.addEventListener('input', () => {
+    if (W === w) slideTo(w, Number(sl.value));
+  });
+  wrap.appendChild(sl);
 }
 
 /** Shows frame k at once, with no walk. */
@@ -186,9 +221,11 @@ export function watchGame(g: WatchedGame, back: () => void): void {
   setMatch(m);
   setReplayShown(m);
   setReplaySpeed(1);
+  // Watching first: the board leaves room under it for the slider when the game screen sizes it.
+  doc()?.body?.classList.add('watching');
   hooks.enterGame(hooks.view());
   hideGameButtons();
-  doc()?.body?.classList.add('watching');
+  addSlider(w);
   const panel = byId('dicePanel');
   if (panel && !byId('replayBar')) {
     const bar = doc()!.createElement('div');
@@ -212,7 +249,10 @@ export function stopWatching(goBack = true): void {
   setReplayShown(null);
   setReplaySpeed(undefined);
   byId('replayBar')?.remove();
+  byId('rpSlider')?.remove();
   doc()?.body?.classList.remove('watching');
+  // The board takes back the room the slider had.
+  globalThis.dispatchEvent?.(new Event('resize'));
   if (G !== w.m) return;
   setMatch(w.prev);
   renderPieces();
