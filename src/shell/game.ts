@@ -5,7 +5,8 @@ import { renderSide, renderTray, setStatus } from '../board/panel.ts';
 import { renderPieces } from '../board/pieces.ts';
 import { clearSaid } from '../board/speak.ts';
 import { hideLayer, showGameButtons } from '../screens/layers.ts';
-import { fitBoard, keepAwake } from './frame.ts';
+import { keepAwake } from './awake.ts';
+import { fitBoard } from './frame.ts';
 
 /** Shows the game screen for the match just set, the board turned to `view`. */
 export function enterGame(view: number): void {

@@ -14,7 +14,7 @@ import { bindDialog } from '../screens/dialog.ts';
 import { showRules } from '../screens/rules.ts';
 import { bindScreens, later, startScreen } from '../screens/start.ts';
 import { watchDie } from './die.ts';
-import { fitBoard, keepAwake, translatePage } from './frame.ts';
+import { fitBoard, translatePage } from './frame.ts';
 import { openOnline, rejoin, roomBack, watchLater, withMore } from './lazy.ts';
 
 type Host = {
@@ -57,7 +57,7 @@ function bindPage(): void {
   });
   globalThis.addEventListener('resize', fitBoard);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && G.active) keepAwake();
+    if (document.visibilityState === 'visible' && G.active) withMore((m) => m.keepAwake());
   });
   armAudio(document);
 }

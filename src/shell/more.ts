@@ -30,6 +30,7 @@ import { optionsScreen } from '../screens/options.ts';
 import { setupScreen } from '../screens/setup.ts';
 import { startScreen } from '../screens/start.ts';
 import { diceDialog, statsScreen } from '../screens/stats.ts';
+import { keepAwake } from './awake.ts';
 import { enterGame } from './game.ts';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -119,4 +120,4 @@ function bindPlay(): void {
 
 bindPlay();
 
-export { chatDialog, diceDialog, endGame, gameMenu, onHint, onRollTap, optionsScreen, setupScreen, statsScreen };
+export { chatDialog, diceDialog, endGame, gameMenu, keepAwake, onHint, onRollTap, optionsScreen, setupScreen, statsScreen };

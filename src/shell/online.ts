@@ -26,7 +26,7 @@ import { takeRecord } from '../roomgame/roomlog.ts';
 import { bindScreens, startScreen } from '../screens/start.ts';
 import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
 import { outsideDie } from './die.ts';
-import { keepAwake } from './frame.ts';
+import { keepAwake } from './awake.ts';
 
 function bindOnlinePlay(): void {
   bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)), aiDraw: fairAi });

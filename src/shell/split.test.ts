@@ -9,7 +9,7 @@ const LATER_ONLY = [
   'src/proof/snap.ts', 'src/proof/check.ts', 'src/proof/fair.ts', 'src/proof/hash.ts', 'src/roomgame/rounds.ts',
   'src/roomgame/guestfair.ts', 'src/screens/online.ts', 'src/screens/lobby.ts', 'src/shell/online.ts',
   'src/screens/options.ts', 'src/screens/menu.ts', 'src/screens/end.ts', 'src/screens/setup.ts', 'src/screens/stats.ts', 'src/screens/chat.ts', 'src/rooms/chat.ts', 'src/shell/more.ts',
-  'src/board/panel.ts', 'src/board/pieces.ts', 'src/board/fx.ts', 'src/match/local.ts', 'src/shell/game.ts',
+  'src/board/panel.ts', 'src/board/pieces.ts', 'src/board/fx.ts', 'src/match/local.ts', 'src/shell/game.ts', 'src/shell/awake.ts',
 ];
 
 describe('the app script and the scripts it loads later', async () => {
