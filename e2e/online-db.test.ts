@@ -2,6 +2,7 @@
 // database server: each browser context is a device of its own. Seats raced for by
 // transaction, a browser killed without warning marked away on the host, and every socket
 // dropped at once as on a network cut, the pages coming back by themselves.
+import type { IncomingMessage } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDb, type RunningDb } from '../server/server.ts';
@@ -134,4 +135,24 @@ describe('rooms on the local database server', () => {
     for (const g of [b, c]) await expect.poll(() => g.page.locator('#onErr').textContent()).toBe("La sala s'ha tancat.");
     for (const x of [host, b, c]) expect(x.errors).toEqual([]);
   }, 90_000);
+
+  it('the online screen signs the device in before any tap, with no pre-flight to the server on another origin, once', async () => {
+    const calls: string[] = [];
+    const note = (req: IncomingMessage): void => {
+      if (req.url?.includes('googleapis.com/')) calls.push(`${req.method} ${req.url.split('?')[0]!.split(':').pop()}`);
+    };
+    db.server.http.on('request', note);
+    try {
+      const d = await device();
+      await d.page.locator('#sOnline').click();
+      await expect.poll(() => calls.join(' '), { timeout: 15_000 }).toBe('POST signUp POST lookup');
+      await d.page.locator('#onName').fill('Anna');
+      await d.page.locator('#onCreate').click();
+      await expect.poll(() => d.page.locator('#lbCode').textContent(), { timeout: 15_000 }).toMatch(/^[A-Z2-9]{4}$/);
+      expect(calls.join(' ')).toBe('POST signUp POST lookup');
+      expect(d.errors).toEqual([]);
+    } finally {
+      db.server.http.off('request', note);
+    }
+  }, 40_000);
 });

@@ -6,7 +6,9 @@
 // page loads before anyone goes online: none of the client's scripts.
 // Then over a slow link, the page's server and the database server each behind a relay that
 // delays every chunk 300 ms each way: from the tap on "Crear" until the lobby shows, and on a
-// second fresh device from the tap on "Entrar" with the code until its lobby shows it seated.
+// second fresh device from the tap on "Entrar" with the code until its lobby shows it seated:
+// each tapped at once, and again once the online screen has signed the device in (a person
+// reading the screen before tapping).
 // Usage: tsx scripts/bench-signin.ts [--runs N] (7 by default)
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -47,14 +49,20 @@ function timed(ctx: BrowserContext, dbUrl: string): Promise<unknown> {
   }, dbUrl);
 }
 
-/** A fresh device on `url` with `dbUrl` typed in: the time from its tap on `button` until its lobby shows a code, and that code. */
-async function tapToLobby(browser: Browser, url: string, dbUrl: string, button: string, code = ''): Promise<{ ms: number; code: string }> {
+/**
+ * A fresh device on `url` with `dbUrl` typed in: the time from its tap on `button` until its lobby
+ * shows a code, and that code. `signedIn`: the tap waits for the online screen's sign-in.
+ */
+async function tapToLobby(browser: Browser, url: string, dbUrl: string, button: string, code = '', signedIn = false): Promise<{ ms: number; code: string }> {
   const ctx = await browser.newContext({ viewport: { width: 1100, height: 760 } });
   try {
     await timed(ctx, dbUrl);
     const page = await ctx.newPage();
     await page.goto(code ? `${url}?sala=${code}` : url);
     if (!code) await page.locator('#sOnline').click();
+    if (signedIn) {
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('accounts:lookup')), undefined, { timeout: 30_000 });
+    }
     await page.locator(`#${button}`).click();
     await page.waitForFunction(() => !!(window as unknown as { __t: { lobby?: number } }).__t.lobby, undefined, { timeout: 30_000 });
     const t = await page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
@@ -100,17 +108,20 @@ try {
     dbLink.delay(SLOW_MS);
     const slowWeb = `http://127.0.0.1:${webLink.port}/`;
     const slowDb = `ws://127.0.0.1:${dbLink.port}?ns=parxis`;
-    const made: number[] = [];
-    const seated: number[] = [];
-    for (let n = 0; n < Math.min(RUNS, 5); n++) {
-      const host = await tapToLobby(browser, slowWeb, slowDb, 'onCreate');
-      made.push(host.ms);
-      seated.push((await tapToLobby(browser, slowWeb, slowDb, 'onJoin', host.code)).ms);
+    for (const signedIn of [false, true]) {
+      const made: number[] = [];
+      const seated: number[] = [];
+      for (let n = 0; n < Math.min(RUNS, 5); n++) {
+        const host = await tapToLobby(browser, slowWeb, slowDb, 'onCreate', '', signedIn);
+        made.push(host.ms);
+        seated.push((await tapToLobby(browser, slowWeb, slowDb, 'onJoin', host.code, signedIn)).ms);
+      }
+      console.log(
+        `over a link of ${SLOW_MS} ms each way, fresh devices tapping ${signedIn ? 'once the online screen signed them in' : 'at once'}: ` +
+          `from "Crear" to the room's lobby median ${median(made).toFixed(0)} ms, ` +
+          `from "Entrar" to seated median ${median(seated).toFixed(0)} ms over ${made.length} (target under 3000 ms each)`,
+      );
     }
-    console.log(
-      `over a link of ${SLOW_MS} ms each way, fresh devices: from "Crear" to the room's lobby median ${median(made).toFixed(0)} ms, ` +
-        `from "Entrar" to seated median ${median(seated).toFixed(0)} ms over ${made.length} (target under 3000 ms each)`,
-    );
   } finally {
     await Promise.all([webLink.close(), dbLink.close()]);
   }

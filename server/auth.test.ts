@@ -146,6 +146,16 @@ describe('a database connection and its sign-in', () => {
     expect(up.headers.get('access-control-allow-origin')).toBe('*');
     expect(await up.json()).toHaveProperty('idToken');
   });
+
+  it('the sign-in calls sent as plain requests, JSON in a text body, are read as JSON', async () => {
+    const plain = (p: string, body: unknown) =>
+      fetch(db.origin + p + '?key=x', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body: JSON.stringify(body) });
+    const up = await plain(SIGN_UP, { returnSecureToken: true });
+    expect(up.headers.get('access-control-allow-origin')).toBe('*');
+    const { idToken, localId } = (await up.json()) as { idToken: string; localId: string };
+    const look = await plain(LOOKUP, { idToken });
+    expect(await look.json()).toMatchObject({ users: [{ localId }] });
+  });
 });
 
 describe('the secret kept in the data folder', () => {

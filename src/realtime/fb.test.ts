@@ -157,6 +157,33 @@ describe('rooms on the database, with its rules', () => {
     for (const d of [host, ...guests, fifth]) d.rooms.resetRooms();
   }, 30_000);
 
+  it.each([
+    ['under the rules', true],
+    ['on a server open to every write', false],
+  ])('a new room never takes the code of a room already there, %s', async (_, rules) => {
+    const db = rules ? ruled : open;
+    const make = (): Promise<Device> => (rules ? signedDevice() : device(() => client(open).net));
+    const [first, second] = [await make(), await make()];
+    // The same first code for both: the second device must find another.
+    const firstCode = (): void => {
+      const r = vi.spyOn(Math, 'random');
+      for (let n = 0; n < 4; n++) r.mockReturnValueOnce(0);
+    };
+    try {
+      firstCode();
+      await first.rooms.createRoom('Anna');
+      const code = first.rooms.ONLINE!.code;
+      firstCode();
+      await second.rooms.createRoom('Berta');
+      expect(second.rooms.ONLINE!.code).not.toBe(code);
+      expect(db.server.get(`parxis/${code}/players/0/name`)).toBe('Anna');
+      await Promise.all([first.rooms.leaveRoom(), second.rooms.leaveRoom()]);
+    } finally {
+      vi.restoreAllMocks();
+      for (const d of [first, second]) d.rooms.resetRooms();
+    }
+  });
+
   it('a code with I or O finds no room', async () => {
     const g = await signedDevice();
     await expect(g.rooms.joinRoom('Pau', 'OIOI')).rejects.toThrow('No existeix cap sala amb aquest codi.');

@@ -6,6 +6,7 @@ import { t } from '../base/i18n.ts';
 import { hostedDb, quiet } from '../base/util.ts';
 import { ANSWER_MS, type NetAdapter } from './adapter.ts';
 import { watchLink, type LinkClient, type LinkWatch } from './alive.ts';
+import { plainSignIn } from './plainauth.ts';
 
 // The few parts of the client that the adapter uses.
 interface FbSnap {
@@ -239,7 +240,10 @@ export function connectFb(fb: FbNamespace, url: string, apiKey = '', ms: number 
     throw e;
   }
   const auth = app.auth();
-  if (local) auth.useEmulator(local, { disableWarnings: true });
+  if (local) {
+    auth.useEmulator(local, { disableWarnings: true });
+    plainSignIn(local);
+  }
   const mine = { url, app: app as FbApp | null, net: Promise.resolve(null as unknown as NetAdapter) };
   let who = '';
   // In use at once, so the socket opens while the sign-in goes on: the client sends the token on

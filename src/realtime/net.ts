@@ -3,7 +3,7 @@
 // flag, and loading the database client into the page on demand.
 import { t } from '../base/i18n.ts';
 import { store } from '../base/store.ts';
-import { pageDbUrl } from '../base/util.ts';
+import { pageDbUrl, quiet } from '../base/util.ts';
 import { isDbAddress } from './address.ts';
 import { connectFb, type FbNamespace } from './fb.ts';
 import { localNet } from './local.ts';
@@ -115,6 +115,26 @@ export function loadScript(src: string): Promise<void> {
 
 const fbGlobal = (): FbNamespace | undefined => (globalThis as unknown as { firebase?: FbNamespace }).firebase;
 
+const loaded = (fb = fbGlobal()): fb is FbNamespace => typeof fb?.database === 'function' && typeof fb.auth === 'function';
+
+let loading: Promise<FbNamespace> | null = null;
+
+/** The client, its parts added to the page once however many ask at the same time; a failed load is tried again on the next ask. */
+function loadClient(): Promise<FbNamespace> {
+  const fb = fbGlobal();
+  if (loaded(fb)) return Promise.resolve(fb);
+  // Fetched side by side and run in order, as scripts added with async off are.
+  loading ??= Promise.all(CLIENT_SCRIPTS.map(loadScript)).then(() => {
+    const got = fbGlobal();
+    if (!loaded(got)) throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
+    return got;
+  });
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
+
 /** The page's adapter, made on first use: the loopback store, or the database at the configured address. */
 export async function getNet(): Promise<NetAdapter> {
   if (NET) return NET;
@@ -122,11 +142,7 @@ export async function getNet(): Promise<NetAdapter> {
   const url = dbUrl();
   if (!url) throw new Error(t('Falta configurar el servidor (adreça de Firebase).'));
   if (!isDbAddress(url)) throw new Error(t("L'adreça del servidor no és vàlida."));
-  const loaded = (fb = fbGlobal()): fb is FbNamespace => typeof fb?.database === 'function' && typeof fb.auth === 'function';
-  // Fetched side by side and run in order, as scripts added with async off are.
-  if (!loaded()) await Promise.all(CLIENT_SCRIPTS.map(loadScript));
-  const fb = fbGlobal();
-  if (!loaded(fb)) throw new Error(t("No s'ha pogut carregar el servidor. Tens connexió a Internet?"));
+  const fb = await loadClient();
   let signingIn: Promise<NetAdapter>;
   try {
     signingIn = connectFb(fb, url, apiKey());
@@ -139,4 +155,13 @@ export async function getNet(): Promise<NetAdapter> {
   // The address may have changed while signing in: that adapter is not this page's any more.
   if (dbUrl() === url) NET = net;
   return net;
+}
+
+/**
+ * Loads the client and signs in ahead of a room action, so the tap on one finds it done; its
+ * failure is said by the action, which tries again. Nothing on the loopback store.
+ */
+export function warmNet(): void {
+  if (NET || TEST_MODE || !isDbAddress(dbUrl())) return;
+  getNet().catch(quiet);
 }

@@ -247,31 +247,53 @@ export function holdsSeat(s: Pick<RoomSession, 'pl' | 'seat'>): boolean {
   return !p || p.uid === UID;
 }
 
+/**
+ * Runs `body` with the room's record listened to: the store then answers every read and
+ * transaction of the room's parts from that one listen, and the session's own listen finds the
+ * room at hand, so entering a room waits for no more round trips than its writes need.
+ */
+async function holding<T>(net: NetAdapter, code: string, body: () => Promise<T>): Promise<T> {
+  const end = net.on(roomPath(code), () => {});
+  try {
+    return await body();
+  } finally {
+    end();
+  }
+}
+
 /** Creates a room with a free code, this device on seat 0, the last local setup's rules, and enters it. */
 export async function createRoom(name: string): Promise<void> {
   const net = await getNet();
-  let code: string | null = null;
-  for (let n = 0; n < 8 && code === null; n++) {
-    const c = randCode();
-    if ((await net.get(`${roomPath(c)}/state`)) === null) code = c;
-  }
-  if (code === null) throw new Error('?');
   const last = store.get<unknown>(CFG_KEY, null);
   const cfg: RoomConfig = { R: fullRules(isRec(last) ? last.rules : undefined), empty: 'ai', lvl: 1 };
-  await net.set(roomPath(code), {
+  const room = {
     state: 'lobby',
     host: UID,
     created: Date.now(),
     cfg: JSON.stringify(cfg),
     players: { 0: mySeat(net, name) },
     ...(net.auth ? { hostAuth: net.auth } : {}),
-  });
-  enterRoom(net, code, 0, name);
+  };
+  for (let n = 0; n < 8; n++) {
+    const code = randCode();
+    // Made only where no room is: a taken code is declined, and another one tried.
+    const made = await holding(net, code, async () => {
+      if (!(await net.tx(roomPath(code), (cur) => (cur === null ? room : undefined)))) return false;
+      enterRoom(net, code, 0, name);
+      return true;
+    });
+    if (made) return;
+  }
+  throw new Error('?');
 }
 
 /** Enters the room by its code: this device's own seat again, an empty one, or (during a game) one whose person left. */
 export async function joinRoom(name: string, code: string): Promise<void> {
   const net = await getNet();
+  return holding(net, code, () => takeSeat(net, name, code));
+}
+
+async function takeSeat(net: NetAdapter, name: string, code: string): Promise<void> {
   const room = await net.get(roomPath(code));
   if (!isRec(room) || room.state === null || room.state === undefined || room.state === '') {
     throw new Error(t('No existeix cap sala amb aquest codi.'));
@@ -312,6 +334,10 @@ export async function joinRoom(name: string, code: string): Promise<void> {
  */
 export async function watchRoom(name: string, code: string): Promise<void> {
   const net = await getNet();
+  return holding(net, code, () => takeWatch(net, name, code));
+}
+
+async function takeWatch(net: NetAdapter, name: string, code: string): Promise<void> {
   const state = await net.get(`${roomPath(code)}/state`);
   if (state === null || state === undefined || state === '') throw new Error(t('No existeix cap sala amb aquest codi.'));
   for (let n = 0; n < WATCH_MAX; n++) {

@@ -19,10 +19,12 @@ export interface OnlineOps {
   setServer(url: string): void;
   /** The code of the room entered last, or "". */
   lastRoom(): string;
+  /** Gets ready for a room action while the person fills in the screen. */
+  warm(): void;
 }
 
 const refuse = (): Promise<never> => Promise.reject(new Error(t('Falta configurar el servidor (adreça de Firebase).')));
-const ops: OnlineOps = { createRoom: refuse, joinRoom: refuse, watchRoom: refuse, server: () => '', setServer: () => {}, lastRoom: () => '' };
+const ops: OnlineOps = { createRoom: refuse, joinRoom: refuse, watchRoom: refuse, server: () => '', setServer: () => {}, lastRoom: () => '', warm: () => {} };
 
 export function bindOnline(h: Partial<OnlineOps>): void {
   Object.assign(ops, h);
@@ -74,6 +76,7 @@ export function onlineHtml(name: string, code: string, server: string, err: stri
 /** Shows the online screen with `err` in its error line. */
 export function onlineScreen(err = ''): void {
   draw(err, invitation() ?? ops.lastRoom());
+  ops.warm();
 }
 
 /** Shows the online screen after a room action failed: a room without a seat is said as it is, with the offer to watch it. */

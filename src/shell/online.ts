@@ -9,7 +9,7 @@ import { bindHooks } from '../match/hooks.ts';
 import { bindChatRoom, showChat } from '../rooms/chat.ts';
 import { bindFairHooks, fairView } from '../roomgame/guestfair.ts';
 import { roomToReturn, returnToRoom } from '../rooms/back.ts';
-import { setServer, typedServer, UID } from '../realtime/net.ts';
+import { setServer, typedServer, UID, warmNet } from '../realtime/net.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../rooms/rooms.ts';
 import { fairAi, fairFaces } from '../roomgame/rounds.ts';
 import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed, stopFields } from '../roomgame/sync.ts';
@@ -50,7 +50,7 @@ function bindOnlinePlay(): void {
   bindChatRoom({ session: () => ONLINE, hosting });
   bindPanel({ seatOn: (c) => ONLINE?.pl[c]?.on });
   bindScreens({ leaveRoom, backToLobby, hostStart: () => hostStart(), roomCard: () => (ONLINE ? roomCard(ONLINE) : '') });
-  bindOnline({ createRoom, joinRoom, watchRoom, server: typedServer, setServer, lastRoom });
+  bindOnline({ createRoom, joinRoom, watchRoom, server: typedServer, setServer, lastRoom, warm: warmNet });
   bindLobby({ sit: sitAt, saveCfg, hostStart: () => hostStart(), mine: (uid) => uid === UID });
 }
 
