@@ -203,3 +203,19 @@ export async function hurry(page: Page, done: () => Promise<boolean>, limitMs = 
     await page.clock.runFor(stepMs);
   }
 }
+
+/** From the page's load on, keeps every text element `id` shows, in order; `shown` reads them. */
+export async function recordTexts(page: Page, id: string): Promise<void> {
+  await page.addInitScript((id: string) => {
+    const w = globalThis as unknown as { shownTexts: Record<string, string[]> };
+    const got: string[] = [];
+    (w.shownTexts ??= {})[id] = got;
+    document.addEventListener('DOMContentLoaded', () => {
+      const n = document.getElementById(id)!;
+      new MutationObserver(() => got.push(n.textContent ?? '')).observe(n, { childList: true, characterData: true, subtree: true });
+    });
+  }, id);
+}
+
+export const shown = (page: Page, id: string): Promise<string[]> =>
+  page.evaluate((id) => (globalThis as unknown as { shownTexts: Record<string, string[]> }).shownTexts[id] ?? [], id);

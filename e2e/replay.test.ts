@@ -81,14 +81,20 @@ async function finish(page: Page): Promise<void> {
   await page.locator('#dlgBox .end').waitFor();
 }
 
+/** Finishes the game and starts watching it again; gives yellow's last piece at the end. */
+async function watchFinished(page: Page): Promise<string | undefined> {
+  await finish(page);
+  const end = await yellow(page);
+  await page.locator('#dlgBox [data-end="watch"]').click();
+  await page.locator('#replayBar').waitFor();
+  return end;
+}
+
 describe('watching a game again on one device', () => {
   it('plays the whole game, the part before the reload too, steps by move and returns to the result', async () => {
     const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
-      await finish(page);
-      const end = await yellow(page);
-      await page.locator('#dlgBox [data-end="watch"]').click();
-      await page.locator('#replayBar').waitFor();
+      const end = await watchFinished(page);
       await page.locator('#rpPlay').click();
       const audit = await new AxeBuilder({ page }).include('#replayBar').analyze();
       expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
@@ -178,10 +184,7 @@ describe('the speed of watching again, and its slider', () => {
   it('×1, ×2, ×4 and ×8 take a whole, a half, a quarter and an eighth of the time a move takes, dice and walks included; the slider goes to any move and the end', async () => {
     const { page, errors } = await newPage(env.browser, { locale: 'ca-ES' });
     try {
-      await finish(page);
-      const end = await yellow(page);
-      await page.locator('#dlgBox [data-end="watch"]').click();
-      await page.locator('#replayBar').waitFor();
+      const end = await watchFinished(page);
       const slider = page.locator('#rpSlider');
       await recordMoves(page);
       /** Milliseconds per move from the first move to the fourth, each a roll and a walk of five squares. */

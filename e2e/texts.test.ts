@@ -1,9 +1,8 @@
 // Texts that read right in the game itself: a name after "de" elides where the language does,
 // and a count agrees with its number, in Catalan and in French.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { onPage, seed, useBrowser } from './browser.ts';
+import { onPage, recordTexts, seed, shown, useBrowser } from './browser.ts';
 import { fixDice, savedGame } from './game.ts';
 
 const env = useBrowser();
@@ -16,18 +15,6 @@ function game() {
   return savedGame(S, { names: ['Olga', 'Anna', 'Èric', 'Pere'] });
 }
 
-/** Every line the status shows from the page's load on, in order. */
-async function watchStatus(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = globalThis as unknown as { lines: string[] };
-    w.lines = [];
-    document.addEventListener('DOMContentLoaded', () => {
-      const s = document.getElementById('status')!;
-      new MutationObserver(() => w.lines.push(s.textContent ?? '')).observe(s, { childList: true, characterData: true, subtree: true });
-    });
-  });
-}
-const lines = (page: Page) => page.evaluate(() => (globalThis as unknown as { lines: string[] }).lines);
 
 describe('names and counts in the game', () => {
   it.each([
@@ -36,7 +23,7 @@ describe('names and counts in the game', () => {
   ])('%s: the dice dialog counts each player\'s rolls and sixes, and each turn names its player', async (lang, counts, turns) => {
     await onPage(env.browser, async (page) => {
       await seed(page, { par_save: game(), par_opt_vel: 0.1, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: lang });
-      await watchStatus(page);
+      await recordTexts(page, 'status');
       await page.goto(env.url);
       await page.locator('#sContinue').click();
       await page.locator('#bRoll:not([disabled])').waitFor();
@@ -48,7 +35,7 @@ describe('names and counts in the game', () => {
       // A 3 for everyone: with every piece at home, nobody moves, and the turns go round.
       await fixDice(page, [3]);
       await page.locator('#bRoll').click();
-      await expect.poll(async () => (await lines(page)).filter((l) => turns.includes(l)), { timeout: 20_000 }).toEqual(turns);
+      await expect.poll(async () => (await shown(page, 'status')).filter((l) => turns.includes(l)), { timeout: 20_000 }).toEqual(turns);
     });
   });
 });

@@ -2,7 +2,7 @@
 // never again on this device; with "Consells per començar" off no tip comes at all.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, newPage, recordTexts, seed, shown, useBrowser } from './browser.ts';
 import { fixDice } from './game.ts';
 
 const env = useBrowser();
@@ -11,17 +11,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile:
 const TIP = '💡 Amb un 5 treus una fitxa de casa.';
 
 /** Every text the notice line shows from the page's load on, in order. */
-async function watchNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = globalThis as unknown as { notices: string[] };
-    w.notices = [];
-    document.addEventListener('DOMContentLoaded', () => {
-      const n = document.getElementById('toast')!;
-      new MutationObserver(() => w.notices.push(n.textContent ?? '')).observe(n, { childList: true, characterData: true, subtree: true });
-    });
-  });
-}
-const notices = (page: Page) => page.evaluate(() => (globalThis as unknown as { notices: string[] }).notices);
+const notices = (page: Page) => shown(page, 'toast');
 
 /** Plays `n` of this person's turns, rolling and taking the first piece offered, until the next one is due. */
 async function myRolls(page: Page, n: number): Promise<void> {
@@ -39,7 +29,7 @@ async function myRolls(page: Page, n: number): Promise<void> {
 
 async function firstGame(page: Page, kv: Record<string, unknown> = {}): Promise<void> {
   await seed(page, { par_opt_vel: 0.3, par_opt_so: false, par_opt_vib: false, par_opt_xat: false, ...kv });
-  await watchNotices(page);
+  await recordTexts(page, 'toast');
   await page.goto(env.url);
   await page.getByText('Jugar', { exact: true }).click();
   await page.getByRole('button', { name: 'Començar' }).click();
