@@ -26,6 +26,11 @@ describe('engine script', async () => {
     expect(ctx.Parxis.legal(S, 0)).toEqual([]);
   });
 
+  it("exports nothing from its surface that Parxis leaves out: the page's other scripts read each name off Parxis", async () => {
+    const surface = await import('./index.ts');
+    expect(Object.keys(surface).filter((k) => k !== 'Parxis' && !MEMBERS.includes(k))).toEqual([]);
+  });
+
   it('is a classic script', () => {
     expect(() => new vm.Script(code)).not.toThrow();
   });

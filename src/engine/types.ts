@@ -134,3 +134,18 @@ export type HintKey =
 
 /** A uniform source of reals in [0, 1). */
 export type Rng = () => number;
+
+// A game's events. They travel to online guests inside the host's snapshot, so their field order
+// is a format: kind `t` first, number `k` last.
+export interface TurnEvent { t: 'turn'; c: Colour; k?: number }
+export interface RollEvent { t: 'roll'; c: Colour; v: number[]; k?: number }
+export interface TresEvent { t: 'tres'; c: Colour; v: number[]; pen: Penalty | null; k?: number }
+export interface NoMoveEvent { t: 'nomove'; c: Colour; k?: number }
+export interface EndEvent { t: 'end'; w: number | null; k?: number }
+
+export type GameEvent = TurnEvent | RollEvent | TresEvent | NoMoveEvent | EndEvent | MoveEvent;
+
+/** Who plays a colour: a person or a computer. */
+export type Kind = 'hum' | 'ai';
+/** What a player decides: to roll, or which move. */
+export type DecisionType = 'roll' | 'move';

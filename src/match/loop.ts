@@ -1,6 +1,7 @@
 // The game loop of the device that runs a game, its event stream, and the waits that
 // tie it to the game speed, offline pauses and cancellation.
 import { aiPick, apply, clone, legal, nextTurn, roll } from '../engine/index.ts';
+import { MAX_ROLLS } from '../engine/rules.ts';
 import type { Colour, GameState, Move } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
 import { opt } from '../base/store.ts';
@@ -17,8 +18,6 @@ export const LIMIT: Readonly<Record<DecisionType, number>> = Object.freeze({ rol
 
 /** Events kept in the match, and so sent in every snapshot. */
 const KEEP = 16;
-/** The 60th roll of one turn always ends it, so an endless run of sixes cannot hang the game. */
-export const MAX_ROLLS = 60;
 
 export let TOKEN = 0;
 export let PAUSED = false;

@@ -6,13 +6,13 @@
 import { t } from '../base/i18n.ts';
 import { cleanName } from '../base/names.ts';
 import { store } from '../base/store.ts';
+import { colourStats } from '../engine/figures.ts';
 import { clone, LAST, legal, META, nextTurn, ringSq, SAFE, winner } from '../engine/index.ts';
-import type { ColourStats, GameState, Level, PieceRef } from '../engine/types.ts';
+import { fullRules, MAX_ROLLS } from '../engine/rules.ts';
+import type { GameState, Level, PieceRef } from '../engine/types.ts';
 import { hooks } from './hooks.ts';
-import { abortGame, gameLoop, MAX_ROLLS } from './loop.ts';
+import { abortGame, gameLoop } from './loop.ts';
 import { emptyMatch, G, isOnline, setMatch } from './match.ts';
-import { fullRules } from './rules.ts';
-import { count } from './stats.ts';
 import type { Ctrl, GameLog, Kind, Match } from './types.ts';
 import { frames, replayable } from './replay.ts';
 import { isInt, isRec } from '../base/util.ts';
@@ -37,17 +37,6 @@ export interface SavedGame {
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
-/** A colour's figures as stored or sent: each damaged one read as 0. */
-export function colourStats(x: unknown): ColourStats {
-  const s = isRec(x) ? x : {};
-  return {
-    tir: [0, 1, 2, 3, 4, 5].map((v) => count(Array.isArray(s.tir) ? s.tir[v] : 0)),
-    cap: count(s.cap),
-    mort: count(s.mort),
-    meta: count(s.meta),
-    sis3: count(s.sis3),
-  };
-}
 
 /**
  * A stored game state checked and rebuilt in its format's field order, or null when

@@ -7,7 +7,7 @@ vi.mock('./loop.ts', async (orig) => ({ ...(await orig<typeof import('./loop.ts'
 
 const match = await import('./match.ts');
 const { bindHooks, resetHooks } = await import('./hooks.ts');
-const { fullRules } = await import('./rules.ts');
+const { fullRules } = await import('../engine/rules.ts');
 const { defaultCfg, matchFor, readCfg, seatError, startLocal } = await import('./setup.ts');
 type Seat = import('./setup.ts').Seat;
 type SeatKind = Seat['k'];

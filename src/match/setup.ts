@@ -8,7 +8,7 @@ import type { Level, Rules } from '../engine/types.ts';
 import { hooks } from './hooks.ts';
 import { abortGame, gameLoop } from './loop.ts';
 import { COLN, emptyMatch, setMatch } from './match.ts';
-import { fullRules } from './rules.ts';
+import { fullRules } from '../engine/rules.ts';
 import { claimSave, save } from './save.ts';
 import type { Match } from './types.ts';
 import { isRec } from '../base/util.ts';

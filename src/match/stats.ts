@@ -1,6 +1,7 @@
 // Lifetime statistics of this device and the dice figures of a game. Only the colours
 // that belong to this device count, so a game among computers leaves no trace.
 import { store } from '../base/store.ts';
+import { count } from '../engine/figures.ts';
 import type { Colour, GameState } from '../engine/types.ts';
 import { myColors } from './match.ts';
 
@@ -19,12 +20,6 @@ export const STATS_KEY = 'par_stats';
 export function zeroStats(): LifetimeStats {
   return { jug: 0, guany: 0, cap: 0, mort: 0, meta: 0, tir: [0, 0, 0, 0, 0, 0], sis3: 0 };
 }
-
-/** More than any device could ever count: a larger figure was damaged, not earned. */
-export const COUNT_MAX = 1e9;
-
-/** A stored or counted figure: a whole number from 0 to `COUNT_MAX`, anything else 0. */
-export const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= COUNT_MAX ? v : 0);
 
 /** The stored record, each damaged field read as 0 so one bad value loses nothing else. */
 export function readStats(): LifetimeStats {

@@ -1,14 +1,8 @@
-// Records of a match on this device. Events travel to online guests inside the
-// host's snapshot, so their field order is a format: kind `t` first, number `k` last.
-import type { Colour, GameState, Level, MoveEvent, Penalty } from '../engine/types.ts';
+// Records of a match on this device.
+import type { Colour, GameEvent, GameState, Kind, Level } from '../engine/types.ts';
 
-export interface TurnEvent { t: 'turn'; c: Colour; k?: number }
-export interface RollEvent { t: 'roll'; c: Colour; v: number[]; k?: number }
-export interface TresEvent { t: 'tres'; c: Colour; v: number[]; pen: Penalty | null; k?: number }
-export interface NoMoveEvent { t: 'nomove'; c: Colour; k?: number }
-export interface EndEvent { t: 'end'; w: number | null; k?: number }
-
-export type GameEvent = TurnEvent | RollEvent | TresEvent | NoMoveEvent | EndEvent | MoveEvent;
+// A match's events and who plays are the engine's records; the match's other records use them.
+export type { DecisionType, EndEvent, GameEvent, Kind, NoMoveEvent, RollEvent, TresEvent, TurnEvent } from '../engine/types.ts';
 
 /** A status line: a text key and its arguments, where `{c}` shows that colour's player name. */
 export interface StatusMessage {
@@ -22,9 +16,7 @@ export interface GameLog {
   evs: GameEvent[];
 }
 
-export type Kind = 'hum' | 'ai';
 export type Ctrl = 'me' | 'ai' | 'net';
-export type DecisionType = 'roll' | 'move';
 
 export interface Match {
   S: GameState | null;

@@ -4,10 +4,9 @@
 // record. It also holds the host to what it asks of this device: every legal move offered, and
 // an answer given in time taken. It is pure: a state in, a state out, nothing touched on the way.
 import { legal, newGame } from '../engine/index.ts';
-import type { Colour, Move, Rules } from '../engine/types.ts';
+import type { Colour, Kind, Move, Rules } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
-import { fullRules } from '../match/rules.ts';
-import type { Kind } from '../match/types.ts';
+import { fullRules } from '../engine/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord } from './record.ts';

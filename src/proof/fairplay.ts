@@ -2,8 +2,7 @@
 // down as the snapshots its guests would receive, for the dice check's tests and the benchmark.
 // A plan can make the host cheat in the ways the check must catch.
 import { aiPick, apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
-import type { Colour, GameState, Move, Rules } from '../engine/types.ts';
-import type { GameEvent } from '../match/types.ts';
+import type { Colour, GameEvent, GameState, Move, Rules } from '../engine/types.ts';
 import { commit, faces, hostFair, startFair, type Fair } from './fair.ts';
 import { toHex } from './hash.ts';
 import type { GameRecord } from './record.ts';

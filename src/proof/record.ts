@@ -14,8 +14,7 @@
 // The database takes at most REC_MAX characters.
 import { cleanName } from '../base/names.ts';
 import { isRec } from '../base/util.ts';
-import type { GameState } from '../engine/types.ts';
-import type { GameEvent, Kind } from '../match/types.ts';
+import type { GameEvent, GameState, Kind } from '../engine/types.ts';
 import { parseFair, type Fair } from './fair.ts';
 import { readEvents, readState } from './snap.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullRules } from '../match/rules.ts';
+import { fullRules } from '../engine/rules.ts';
 import { hashHex } from './fair.ts';
 import { playGame, type Plan, type Played } from './fairplay.ts';
 import { fromHex } from './hash.ts';

@@ -4,9 +4,8 @@
 // the engine's legal moves for the values pending, every other event what the engine gives. Every
 // event and state this guest saw must be the replay's at the same number. Pure: no page, no store.
 import { aiPick, apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
-import type { Colour, GameState, Level, Move, Rules } from '../engine/types.ts';
-import { MAX_ROLLS } from '../match/loop.ts';
-import type { GameEvent, Kind } from '../match/types.ts';
+import { MAX_ROLLS } from '../engine/rules.ts';
+import type { Colour, GameEvent, GameState, Kind, Level, Move, Rules } from '../engine/types.ts';
 import { aiDraw, facesOf, firstMessage, pickOf, rollMessage } from './fair.ts';
 import { hmacKey, sha256, toHex, utf8 } from './hash.ts';
 import type { GameRecord } from './record.ts';

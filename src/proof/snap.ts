@@ -5,12 +5,10 @@
 // snapshot at all; the next one brings the state.
 import { cleanName } from '../base/names.ts';
 import { OPT_VALUES } from '../base/store.ts';
+import { colourStats } from '../engine/figures.ts';
 import { META } from '../engine/index.ts';
-import type { CapturedPiece, Colour, GameState, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
-import { MAX_ROLLS } from '../match/loop.ts';
-import { fullRules, RULE_VALUES } from '../match/rules.ts';
-import { colourStats } from '../match/save.ts';
-import type { DecisionType, GameEvent, Kind } from '../match/types.ts';
+import { fullRules, MAX_ROLLS, RULE_VALUES } from '../engine/rules.ts';
+import type { CapturedPiece, Colour, DecisionType, GameEvent, GameState, Kind, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
 import { isInt, isRec } from '../base/util.ts';
 
 /** The host's open request to the person of colour `c`. */

@@ -8,7 +8,7 @@ import { store } from '../base/store.ts';
 import { quiet } from '../base/util.ts';
 import { abortGame } from '../match/loop.ts';
 import { G } from '../match/match.ts';
-import { fullRules } from '../match/rules.ts';
+import { fullRules } from '../engine/rules.ts';
 import { CFG_KEY, cleanName, NAME_KEY } from '../match/setup.ts';
 import type { NetAdapter } from '../realtime/adapter.ts';
 import { chatOverflow } from './chatcap.ts';

@@ -7,7 +7,7 @@ import { colourDot } from '../board/marks.ts';
 import { toast } from '../board/panel.ts';
 import type { Colour, Level, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
-import { fullRules } from '../match/rules.ts';
+import { fullRules } from '../engine/rules.ts';
 import { bindOutButtons, outButton, peopleHtml } from './outs.ts';
 import { watchersText } from './watchers.ts';
 import { hideGameButtons, showLayer } from './layers.ts';

@@ -6,7 +6,7 @@ import { esc } from '../base/util.ts';
 import { colourDot } from '../board/marks.ts';
 import type { Colour, Rules } from '../engine/types.ts';
 import { COLN } from '../match/match.ts';
-import { fullRules } from '../match/rules.ts';
+import { fullRules } from '../engine/rules.ts';
 import { CFG_KEY, cleanName, KINDS, NAME_KEY, NAME_MAX, readCfg, seatError, startLocal, type GameConfig, type Seat, type SeatKind } from '../match/setup.ts';
 import { readSave } from '../match/save.ts';
 import { ask, hideGameButtons, showLayer } from './layers.ts';

@@ -1,9 +1,11 @@
 // The rules of a game as they arrive from outside (a stored setup, a saved game, a
 // room's settings): each field keeps only a value the rules allow, in the rules' own order.
-import { DEF } from '../engine/index.ts';
-import type { Rules } from '../engine/types.ts';
-import { isRec } from '../base/util.ts';
+// DEF through the published surface: a page's scripts share the engine script's one copy.
+import { DEF } from './index.ts';
+import type { Rules } from './types.ts';
 
+/** The 60th roll of one turn always ends it, so an endless run of sixes cannot hang the game. */
+export const MAX_ROLLS = 60;
 
 /** The values each rule may take from outside; anything else falls back to the default. */
 export const RULE_VALUES: { readonly [K in keyof Rules]: readonly Rules[K][] } = {
@@ -23,9 +25,10 @@ export const RULE_VALUES: { readonly [K in keyof Rules]: readonly Rules[K][] } =
 /** The defaults overlaid with the acceptable fields of `x`, in the rules' own field order. */
 export function fullRules(x: unknown): Rules {
   const R = { ...DEF } as Record<keyof Rules, unknown>;
-  if (isRec(x)) {
+  if (typeof x === 'object' && x !== null && !Array.isArray(x)) {
     for (const k of Object.keys(DEF) as (keyof Rules)[]) {
-      if ((RULE_VALUES[k] as readonly unknown[]).includes(x[k])) R[k] = x[k];
+      const v = (x as Record<string, unknown>)[k];
+      if ((RULE_VALUES[k] as readonly unknown[]).includes(v)) R[k] = v;
     }
   }
   return R as unknown as Rules;
