@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newGame } from '../engine/index.ts';
-import {
-  commit, contribute, faces, facesOf, findSeed, hashHex, hostFair, keepOwn, keepSeed, listNz, listNzc, loadOwn, ownFor,
-  ownKey, parseFair, parseNz, rollMessage, seedKey, startFair, type Fair,
-} from './fair.ts';
+import { commit, contribute, faces, facesOf, hashHex, hostFair, listNz, listNzc, parseFair, parseNz, rollMessage, startFair, type Fair } from './fair.ts';
 import { fromHex, toHex } from './hash.ts';
 
 // The fixed game: seed bytes 00 01 … 1f, contributions at seats 1 and 3.
@@ -203,67 +200,6 @@ describe('the dice record of a snapshot', () => {
       // Whatever is read is a record in the right form.
       if (got) expect(parseFair(JSON.parse(JSON.stringify(got)))).toEqual(got);
       expect(() => parseFair(junk(3))).not.toThrow();
-    }
-  });
-});
-
-describe('kept on this device', () => {
-  let mem: Map<string, string>;
-  beforeEach(() => {
-    mem = new Map();
-    vi.stubGlobal('localStorage', {
-      getItem: (k: string) => mem.get(k) ?? null,
-      setItem: (k: string, v: string) => void mem.set(k, v),
-      removeItem: (k: string) => void mem.delete(k),
-    });
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  it("keeps the host's seed under the room and its commitment, and finds only a seed that hashes to it", () => {
-    expect(keepSeed('K7QX', SEED)).toBe(true);
-    expect(mem.has(seedKey('K7QX', H))).toBe(true);
-    expect(findSeed('K7QX', H)).toEqual(SEED);
-    expect(findSeed('ABCD', H)).toBeNull();
-    mem.set(seedKey('K7QX', H), JSON.stringify('ff' + SEED_HEX.slice(2)));
-    expect(findSeed('K7QX', H)).toBeNull();
-    mem.set(seedKey('K7QX', H), '{not json');
-    expect(findSeed('K7QX', H)).toBeNull();
-  });
-
-  it('keeps the last eight seeds and drops older ones', () => {
-    const seeds = Array.from({ length: 10 }, (_, i) => Uint8Array.from({ length: 32 }, () => i));
-    for (const s of seeds) keepSeed('K7QX', s);
-    expect(findSeed('K7QX', commit(seeds[1] as Uint8Array))).toBeNull();
-    expect(findSeed('K7QX', commit(seeds[2] as Uint8Array))).toEqual(seeds[2]);
-    expect([...mem.keys()].filter((k) => k.startsWith('par_seed_'))).toHaveLength(8);
-  });
-
-  it('makes one contribution per commitment, the same one after a reload, and none once nzc is out', () => {
-    const first = ownFor('K7QX', 'dev1', startFair(H));
-    expect(first.fresh).toBe(true);
-    expect(first.own).toMatchObject({ h: H, rev: false, nzc: null, nz: null });
-    expect(hashHex(first.own!.v)).toBe(first.own!.c);
-    const again = ownFor('K7QX', 'dev1', { ...startFair(H), nzc: ['', first.own!.c, '', ''] });
-    expect(again).toEqual({ own: first.own, fresh: false });
-    // Another tab of the loopback store shares the persistent store and is a device of its own.
-    const tab = ownFor('K7QX', 'dev2', startFair(H));
-    expect(tab.fresh).toBe(true);
-    expect(tab.own!.v).not.toBe(first.own!.v);
-    const other = 'e'.repeat(64);
-    expect(ownFor('K7QX', 'dev1', { ...startFair(other), nzc: ['', '', '', ''] })).toEqual({ own: null, fresh: false });
-    const next = ownFor('K7QX', 'dev1', startFair(other));
-    expect(next.fresh).toBe(true);
-    expect(next.own!.v).not.toBe(first.own!.v);
-    expect(ownFor('K7QX', 'dev1', { ...startFair(H), h: null })).toEqual({ own: null, fresh: false });
-  });
-
-  it('reads back only a valid kept contribution', () => {
-    const own = { h: H, c: C1, v: V1, rev: true, nzc: ['', C1, '', ''], nz: null };
-    keepOwn('K7QX', 'dev1', own);
-    expect(loadOwn('K7QX', 'dev1')).toEqual(own);
-    for (const broken of [{ ...own, c: C3 }, { ...own, rev: 'yes' }, { ...own, nzc: [C1] }, { ...own, v: undefined }, 7]) {
-      mem.set(ownKey('K7QX', 'dev1'), JSON.stringify(broken));
-      expect(loadOwn('K7QX', 'dev1')).toBeNull();
     }
   });
 });

@@ -5,7 +5,6 @@
 // and the seed is published at the end for every guest to redo the rolls it saw.
 import { mulberry } from '../engine/ai.ts';
 import type { Colour, GameState, Rng } from '../engine/types.ts';
-import { store } from '../base/store.ts';
 import { fromHex, hmacKey, isHex, sha256, toHex, utf8 } from './hash.ts';
 
 export const SEED_BYTES = 32;
@@ -207,30 +206,6 @@ export function listNz(h: string, nzc: readonly string[], node: unknown): string
   });
 }
 
-// The host keeps each game's seed on its own device only, under the room and the commitment, so a
-// resumed game rolls on from the same seed; a few recent ones are kept and older ones dropped.
-const SEED_LIST = 'par_seeds';
-const SEEDS_KEPT = 8;
-export const seedKey = (code: string, h: string): string => `par_seed_${code}_${h}`;
-
-/** Keeps the seed of a game in room `code`; false when the store would not keep it. */
-export function keepSeed(code: string, seed: Uint8Array): boolean {
-  const key = seedKey(code, commit(seed));
-  const old = store.get<unknown>(SEED_LIST, []);
-  const list = (Array.isArray(old) ? old : []).filter((k): k is string => typeof k === 'string' && k !== key);
-  list.push(key);
-  while (list.length > SEEDS_KEPT) store.del(list.shift() as string);
-  store.set(SEED_LIST, list);
-  return store.set(key, toHex(seed));
-}
-
-/** The seed kept for the game of `h` in room `code`, or null when none is kept that hashes to `h`. */
-export function findSeed(code: string, h: string): Uint8Array | null {
-  const hex = store.get<unknown>(seedKey(code, h), null);
-  const seed = isHex(hex, SEED_BYTES) ? fromHex(hex) : null;
-  return seed && commit(seed) === h ? seed : null;
-}
-
 /**
  * A guest device's contribution in a room, kept so that a reload neither makes a second one for
  * the same `h` nor forgets what it wrote: `rev` once `v` was written, and the `nzc` and `nz` it saw.
@@ -244,34 +219,11 @@ export interface Own {
   nz: string[] | null;
 }
 
-// Under the device's identity too: the tabs of the loopback store share one persistent store,
-// and each is a device of its own.
-export const ownKey = (code: string, uid: string): string => `par_nz_${code}_${uid}`;
-
-/** The kept contribution of device `uid` in room `code`, or null when none is kept or it is not a valid one. */
-export function loadOwn(code: string, uid: string): Own | null {
-  const x = store.get<unknown>(ownKey(code, uid), null);
+/** A kept contribution as read back, or null when it is not a valid one. */
+export function readOwn(x: unknown): Own | null {
   if (typeof x !== 'object' || x === null) return null;
   const { h, c, v, rev, nzc, nz } = x as Record<string, unknown>;
   if (!isHex(h, 32) || !isHex(c, 32) || !isHex(v, NZ_BYTES) || hashHex(v) !== c || typeof rev !== 'boolean') return null;
   if (!(nzc === null || isList(nzc, hexOrEmpty(32))) || !(nz === null || isList(nz, hexOrEmpty(NZ_BYTES)))) return null;
   return { h, c, v, rev, nzc, nz };
-}
-
-export function keepOwn(code: string, uid: string, own: Own): void {
-  store.set(ownKey(code, uid), own);
-}
-
-/**
- * The contribution for the game of `h`: the kept one when it is for `h`, else a new one, kept at
- * once (`fresh`: the caller writes {h, c} to the room). A game whose `nzc` is already out takes none.
- */
-export function ownFor(code: string, uid: string, fair: Fair): { own: Own | null; fresh: boolean } {
-  const kept = loadOwn(code, uid);
-  if (!fair.h) return { own: null, fresh: false };
-  if (kept && kept.h === fair.h) return { own: kept, fresh: false };
-  if (fair.nzc) return { own: null, fresh: false };
-  const own: Own = { ...contribute(fair.h), rev: false, nzc: null, nz: null };
-  keepOwn(code, uid, own);
-  return { own, fresh: true };
 }

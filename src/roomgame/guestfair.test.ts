@@ -6,7 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindHooks, resetHooks } from '../match/hooks.ts';
 import { emptyMatch, setMatch } from '../match/match.ts';
-import { commit, contribute, keepOwn, loadOwn, type NzRecord } from '../proof/fair.ts';
+import { commit, contribute, type NzRecord } from '../proof/fair.ts';
+import { keepOwn, loadOwn } from './kept.ts';
 import { playGame, type Plan, type PlayedSnap } from '../proof/fairplay.ts';
 import { recordText } from '../proof/record.ts';
 import { bindFairHooks, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';

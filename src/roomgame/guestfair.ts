@@ -12,7 +12,8 @@ import {
 import { keepRecent } from '../rooms/recent.ts';
 import { replayInSlices } from '../proof/replay.ts';
 import { readSnap } from '../proof/snap.ts';
-import { keepOwn, loadOwn, ownFor, parseFair, parseNz, type Fair, type NzRecord, type Own } from '../proof/fair.ts';
+import { parseFair, parseNz, type Fair, type NzRecord, type Own } from '../proof/fair.ts';
+import { keepOwn, loadOwn, ownFor } from './kept.ts';
 import { UID } from '../realtime/net.ts';
 import { ONLINE, type Room, type RoomSession } from '../rooms/rooms.ts';
 import { hostDice } from './rounds.ts';

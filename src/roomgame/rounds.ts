@@ -6,7 +6,8 @@ import { t } from '../base/i18n.ts';
 import { TOKEN } from '../match/loop.ts';
 import { G } from '../match/match.ts';
 import type { Match } from '../match/types.ts';
-import { findSeed, hostFair, keepSeed, listNz, listNzc, newSeed, parseFair, type Fair, type HostFair } from '../proof/fair.ts';
+import { hostFair, listNz, listNzc, newSeed, parseFair, type Fair, type HostFair } from '../proof/fair.ts';
+import { findSeed, keepSeed } from './kept.ts';
 import { normPL, ONLINE, type RoomSession } from '../rooms/rooms.ts';
 
 /** How long the host waits in each round for the guests' devices. */
