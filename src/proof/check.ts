@@ -10,7 +10,7 @@ import { fullRules } from '../engine/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord } from './record.ts';
-import { readSnap, readState } from './snap.ts';
+import { readState, snapOf } from './snap.ts';
 import { replay, see, SIGHT0, stateDigest, type ReplayArgs, type Replayed, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
@@ -512,7 +512,7 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
     g.bad ??= why;
     return { ...st, game: g };
   };
-  if (!shaped(o, seq) || !(ctx.readable ?? readSnap(JSON.stringify(o)) !== null)) return against('form');
+  if (!shaped(o, seq) || !(ctx.readable ?? snapOf(o) !== null)) return against('form');
   if (prev && (prev.seq === seq ? prev.stopped : st.left.includes(seq))) return against('left');
 
   const first = !(prev && prev.seq === seq);

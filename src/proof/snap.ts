@@ -259,18 +259,35 @@ export function readEvents(x: unknown, S: GameState, max: number): GameEvent[] |
 
 const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
+/** A snapshot's text read once: the value it parses to, which the dice check takes, and the snapshot it holds. */
+export interface SnapText {
+  /** Undefined when the text does not parse. */
+  value: unknown;
+  snap: Snapshot | null;
+}
+
 /**
- * The snapshot in a room's `g`, or null when it is not one. `pieces`, when the room's
- * configuration names it, is the number of pieces the room's games are played with.
+ * The text of a room's `g` read once. `pieces`, when the room's configuration names it, is the
+ * number of pieces the room's games are played with.
  */
-export function readSnap(text: unknown, pieces?: number): Snapshot | null {
-  if (typeof text !== 'string') return null;
-  let x: unknown;
+export function readSnapText(text: unknown, pieces?: number): SnapText {
+  if (typeof text !== 'string') return { value: undefined, snap: null };
+  let value: unknown;
   try {
-    x = JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    return null;
+    return { value: undefined, snap: null };
   }
+  return { value, snap: snapOf(value, pieces) };
+}
+
+/** The snapshot in a room's `g`, or null when it is not one. */
+export function readSnap(text: unknown, pieces?: number): Snapshot | null {
+  return readSnapText(text, pieces).snap;
+}
+
+/** The snapshot a parsed value holds, or null when it holds none. */
+export function snapOf(x: unknown, pieces?: number): Snapshot | null {
   if (!isRec(x)) return null;
   const S = readState(x.S, pieces);
   if (!S) return null;

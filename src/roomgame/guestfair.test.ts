@@ -204,3 +204,22 @@ describe('what the dialogs say', () => {
     expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
   });
 });
+
+describe("a snapshot's text as it reaches a guest", () => {
+  it('is read once for the check and the screen, and each arrival brings a snapshot of its own to show', async () => {
+    const s = await guest();
+    const text = JSON.stringify(played({})[0]);
+    const parse = vi.spyOn(JSON, 'parse');
+    const reads = (): number => parse.mock.calls.filter(([t]) => t === text).length;
+    const first = fairOnSnap(s, text, REC);
+    expect(reads()).toBe(1);
+    const again = fairOnSnap(s, text, REC);
+    expect(reads()).toBe(2);
+    parse.mockRestore();
+    expect(first?.seq).toBe(played({})[0]!.seq);
+    // The screen plays on the state it is given: a second arrival must not share the first's.
+    expect(again).toEqual(first);
+    expect(again?.S).not.toBe(first?.S);
+    expect(fairOnSnap(s, '{"S": [', REC)).toBeNull();
+  });
+});

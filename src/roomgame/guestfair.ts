@@ -11,18 +11,17 @@ import {
 } from '../proof/check.ts';
 import { keepRecent } from '../rooms/recent.ts';
 import { replayInSlices } from '../proof/replay.ts';
-import { readSnap } from '../proof/snap.ts';
+import { readSnapText, type Snapshot } from '../proof/snap.ts';
 import { parseFair, parseNz, type Fair, type NzRecord, type Own } from '../proof/fair.ts';
 import { keepOwn, loadOwn, ownFor } from './kept.ts';
 import { UID } from '../realtime/net.ts';
 import { ONLINE, type Room, type RoomSession } from '../rooms/rooms.ts';
 import { hostDice } from './rounds.ts';
 
-/** The check of the room this device is a guest in, and the snapshot it took last as text and as read. */
+/** The check of the room this device is a guest in, and the text of the snapshot it took last. */
 interface Seen {
   code: string;
   text: string;
-  raw: unknown;
   chk: Check;
   /** The room's record text last taken. */
   rec: unknown;
@@ -71,7 +70,7 @@ function keepCheck(code: string, seen: Seen, prev: Check, next: Check): void {
 
 function seenFor(s: RoomSession): Seen {
   if (SEEN?.code !== s.code) keepRecent('par_chks', checkKey(s.code, UID), 4);
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', raw: undefined, chk: loadCheck(s.code), rec: undefined, held: false, seats: null, replaying: null };
+  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', chk: loadCheck(s.code), rec: undefined, held: false, seats: null, replaying: null };
   return SEEN;
 }
 
@@ -180,27 +179,24 @@ function contribute(s: RoomSession, fair: Fair): Own | null {
   return own;
 }
 
-/** Takes the room's snapshot text at every value of the room, before the snapshot is queued to be shown; `rec` is the room's record text. */
-export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
+/**
+ * Takes the room's snapshot text at every value of the room, reading it once for the check and
+ * for the screen: the snapshot to show, or null when the text holds none. `rec` is the room's
+ * record text.
+ */
+export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): Snapshot | null {
+  const { value: raw, snap: shown } = readSnapText(text);
   const seen = seenFor(s);
   const held = seen.held;
   seen.held = s.pl[s.seat]?.uid === UID;
   // A chat message or a presence change brings the same snapshot again: it is checked once.
   const fresh = text !== seen.text;
-  if (fresh) {
-    seen.text = text;
-    try {
-      seen.raw = JSON.parse(text);
-    } catch {
-      // Text that is no snapshot counts against the game under way.
-      seen.raw = undefined;
-      settle(s, seen, feed(seen.chk, undefined, { seat: s.seat, host: -1, own: null }, rec));
-      return;
-    }
-  } else if (seen.raw === undefined) {
-    return;
+  seen.text = text;
+  if (raw === undefined) {
+    // Text that is no snapshot counts against the game under way.
+    if (fresh) settle(s, seen, feed(seen.chk, undefined, { seat: s.seat, host: -1, own: null }, rec));
+    return null;
   }
-  const raw = seen.raw;
   const snap = isRec(raw) ? raw : null;
   const fair = parseFair(snap?.fair);
   const seated = Array.isArray(snap?.kind) && snap.kind[s.seat] === 'hum';
@@ -212,13 +208,12 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
       settle(s, seen, lateRecord(seen.chk, rec));
       replayDue(s, seen, rec);
     }
-    return;
+    return shown;
   }
   const host = s.pl.findIndex((p) => !!p && p.uid === s.hostUid);
   seen.rec = rec;
-  const readable = readSnap(text) !== null;
   const taken = [0, 1, 2, 3].map((c) => !!s.pl[c]);
-  const ctx = { seat: s.seat, host, own, lobby: held && seated, seats: seen.seats, held: taken, defer: true, readable };
+  const ctx = { seat: s.seat, host, own, lobby: held && seated, seats: seen.seats, held: taken, defer: true, readable: shown !== null };
   const next = feed(seen.chk, raw, ctx, rec);
   settle(s, seen, next);
   replayDue(s, seen, rec);
@@ -226,6 +221,7 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): void {
     const kept = noted(own, next);
     if (kept !== own) keepOwn(s.code, UID, kept);
   }
+  return shown;
 }
 
 /** What the end of a game and the dice dialog say of a room game's dice, with the proof on a guest. */

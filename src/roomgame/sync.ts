@@ -364,10 +364,9 @@ export function releaseNet(): void {
 
 /** A guest's room shows the host's game: the snapshot is read, and applied after those before it. */
 export function onSnap(s: RoomSession, text: string, rec?: unknown): void {
-  // Checked as it arrives, whether it is then shown or passed over.
-  fairOnSnap(s, text, rec);
-  // Judged by the game it carries: the room's settings are anyone's to write.
-  const snap = readSnap(text);
+  // Read once, and checked as it arrives, whether it is then shown or passed over. Judged by the
+  // game it carries: the room's settings are anyone's to write.
+  const snap = fairOnSnap(s, text, rec);
   if (!snap) return;
   LASTSNAP = snap;
   SNAPQ = SNAPQ.then(() => applySnap(s, snap)).catch(quiet);
