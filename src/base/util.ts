@@ -10,6 +10,9 @@ export function esc(s: unknown): string {
 /** A JSON record read from outside: an object that is not a list. */
 export const isRec = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
+/** The four seats' values of a list read from outside, each through `f`; a missing seat gives `f` undefined. */
+export const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
+
 /** A whole number from `lo` to `hi`. */
 export const isInt = (x: unknown, lo: number, hi: number): x is number => Number.isInteger(x) && (x as number) >= lo && (x as number) <= hi;
 

@@ -1,7 +1,7 @@
 // The last finished game of this device, kept so it can be watched again after a reload.
 import { cleanName } from '../base/names.ts';
 import { store } from '../base/store.ts';
-import { isRec } from '../base/util.ts';
+import { four, isRec } from '../base/util.ts';
 import { cleanLog } from './save.ts';
 import type { GameLog, Kind, Match } from './types.ts';
 
@@ -13,8 +13,6 @@ export interface WatchedGame {
   kind: Kind[];
   log: GameLog;
 }
-
-const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 /** A room game's whole record as its host gave it out, for the guests' devices: its number and record. */
 let ROOM_LOG: { seq: number; log: GameLog } | null = null;

@@ -15,7 +15,7 @@ import { abortGame, gameLoop } from './loop.ts';
 import { emptyMatch, G, isOnline, setMatch } from './match.ts';
 import type { Ctrl, GameLog, Kind, Match } from './types.ts';
 import { frames, replayable } from './replay.ts';
-import { isInt, isRec } from '../base/util.ts';
+import { four, isInt, isRec } from '../base/util.ts';
 
 export const SAVE_KEY = 'par_save';
 /** Which tab owns the saved game. */
@@ -34,8 +34,6 @@ export interface SavedGame {
   /** The game from its start, for watching it again once it is over. */
   log?: GameLog;
 }
-
-const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 
 /**

@@ -13,7 +13,7 @@
 //   rising; a record without it has none.
 // The database takes at most REC_MAX characters.
 import { cleanName } from '../base/names.ts';
-import { isRec } from '../base/util.ts';
+import { four, isRec } from '../base/util.ts';
 import type { GameEvent, GameState, Kind } from '../engine/types.ts';
 import { parseFair, type Fair } from './fair.ts';
 import { readEvents, readState } from './snap.ts';
@@ -37,8 +37,6 @@ const MAX_EVENTS = 20_000;
 export function recordText(r: GameRecord): string {
   return JSON.stringify({ seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair, ai: r.ai });
 }
-
-const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 /** The fields of a room's `rec` text with its game number, unchecked beyond that, or null. */
 export function recordFields(text: unknown): (Record<string, unknown> & { seq: number }) | null {

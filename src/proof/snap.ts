@@ -9,7 +9,7 @@ import { colourStats } from '../engine/figures.ts';
 import { META } from '../engine/index.ts';
 import { fullRules, MAX_ROLLS, RULE_VALUES } from '../engine/rules.ts';
 import type { CapturedPiece, Colour, DecisionType, GameEvent, GameState, Kind, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
-import { isInt, isRec } from '../base/util.ts';
+import { four, isInt, isRec } from '../base/util.ts';
 
 /** The host's open request to the person of colour `c`. */
 export interface DecisionRequest {
@@ -256,8 +256,6 @@ export function readEvents(x: unknown, S: GameState, max: number): GameEvent[] |
     throw e;
   }
 }
-
-const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 
 /** A snapshot's text read once: the value it parses to, which the dice check takes, and the snapshot it holds. */
 export interface SnapText {
