@@ -40,6 +40,15 @@ describe('the host keeps the whole record', () => {
     expect(out.at(-1)).toBe(recordText(game.rec));
   });
 
+  it('from the moment it is made: a reload before the first event still has the first state', () => {
+    const first = game.snaps.findIndex((s) => s.fair.nz && s.k === 0);
+    for (const s of game.snaps.slice(0, first + 1)) keepRecord('K7QX', asMatch(s), s.fair);
+    resetHostRec();
+    expect(keptEvents('K7QX', game.rec.seq)).toEqual([]);
+    const out = game.snaps.slice(first + 1).map((s) => keepRecord('K7QX', asMatch(s), s.fair));
+    expect(out.at(-1)).toBe(recordText(game.rec));
+  });
+
   it('a game stopped midway gives what was played with the seed', () => {
     const half = Math.floor(game.snaps.length / 2);
     for (const s of game.snaps.slice(0, half)) keepRecord('K7QX', asMatch(s), s.fair);

@@ -52,6 +52,8 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
     if (m.k !== 0) return null;
     k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [], ai: [] };
     keepRecent('par_recs', recKey(code), 2);
+    // Kept at once, so a reload before the first event still finds the game's first state.
+    store.set(recKey(code), text(k, m, fair));
   }
   const from = k.evs.length;
   const news = m.evs.filter((e) => (e.k ?? 0) > from);
@@ -61,8 +63,7 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
     store.del(recKey(code));
     return null;
   }
-  const fresh = !from && !news.length;
-  if (news.length || fresh) {
+  if (news.length) {
     k.evs.push(...news.map((e) => ({ ...e }) as GameEvent));
     // A resumed host's match lists only its own takeovers: those kept before stay.
     const last = k.ai[k.ai.length - 1] ?? 0;
