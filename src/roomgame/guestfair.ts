@@ -12,6 +12,7 @@ import {
 import { keepRecent } from '../rooms/recent.ts';
 import { replayInSlices } from '../proof/replay.ts';
 import { readSnapText, type Snapshot } from '../proof/snap.ts';
+import { readCheck } from '../proof/stored.ts';
 import { parseFair, parseNz, type Fair, type NzRecord, type Own } from '../proof/fair.ts';
 import { keepOwn, loadOwn, ownFor } from './kept.ts';
 import { UID } from '../realtime/net.ts';
@@ -40,10 +41,7 @@ let SEEN: Seen | null = null;
 export const checkKey = (code: string, uid: string): string => `par_chk_${code}_${uid}`;
 
 function loadCheck(code: string): Check {
-  const x = store.get<unknown>(checkKey(code, UID), null);
-  if (!isRec(x) || !Array.isArray(x.revealed) || !Array.isArray(x.left) || !('game' in x) || !('stop' in x)) return CHECK0;
-  // A check kept before restarts were counted counts from none.
-  return { ...CHECK0, ...(x as unknown as Check), restarts: typeof x.restarts === 'number' ? x.restarts : 0, last: isRec(x.last) ? (x.last as unknown as Check['last']) : null };
+  return readCheck(store.get<unknown>(checkKey(code, UID), null)) ?? CHECK0;
 }
 
 /** How long what a guest saw may wait before it is kept: one write covers the snapshots of a second or so. */
@@ -69,8 +67,10 @@ function keepCheck(code: string, seen: Seen, prev: Check, next: Check): void {
 }
 
 function seenFor(s: RoomSession): Seen {
-  if (SEEN?.code !== s.code) keepRecent('par_chks', checkKey(s.code, UID), 4);
-  if (SEEN?.code !== s.code) SEEN = { code: s.code, text: '', chk: loadCheck(s.code), rec: undefined, held: false, seats: null, replaying: null };
+  if (SEEN?.code !== s.code) {
+    keepRecent('par_chks', checkKey(s.code, UID), 4);
+    SEEN = { code: s.code, text: '', chk: loadCheck(s.code), rec: undefined, held: false, seats: null, replaying: null };
+  }
   return SEEN;
 }
 
