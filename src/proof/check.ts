@@ -6,6 +6,7 @@
 import { legal, newGame } from '../engine/index.ts';
 import type { Colour, Kind, Move, Rules } from '../engine/types.ts';
 import { t } from '../base/i18n.ts';
+import { four } from '../base/util.ts';
 import { fullRules } from '../engine/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
@@ -143,7 +144,6 @@ type Rec = Record<string, unknown>;
 const rec = (x: unknown): Rec | null => (typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Rec) : null);
 const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 const isSeat = (x: unknown): x is number => Number.isInteger(x) && (x as number) >= 0 && (x as number) <= 3;
-const four = <T>(x: unknown, f: (v: unknown) => T): T[] => [0, 1, 2, 3].map((c) => f(Array.isArray(x) ? x[c] : undefined));
 const kindsOf = (o: Rec | null): Kind[] => four<Kind>(o?.kind, (v) => (v === 'hum' ? 'hum' : 'ai'));
 const levelsOf = (o: Rec | null): number[] => four(o?.lvl, (v) => (v === 0 || v === 2 ? v : 1));
 
