@@ -71,6 +71,59 @@ export function answered<T>(p: Promise<T>, ms: number = ANSWER_MS): Promise<T> {
   });
 }
 
+/** Every child added under `r` after its last key at subscribing. */
+function addedAfterLast(r: FbRef, cb: (key: string, value: unknown) => void): () => void {
+  let ended = false;
+  let stop = (): void => {};
+  const base = r.orderByKey();
+  base
+    .limitToLast(1)
+    .once('value')
+    .then((s) => {
+      if (ended) return;
+      const v = s.val();
+      const last = v && typeof v === 'object' ? Object.keys(v).sort().pop() : undefined;
+      const q = last === undefined ? base : base.startAfter(last);
+      const h = q.on('child_added', (c) => cb(c.key ?? '', c.val() ?? null), quiet);
+      stop = () => q.off('child_added', h);
+    }, quiet);
+  return () => {
+    ended = true;
+    stop();
+  };
+}
+
+/**
+ * Writes what `fn` makes of the value at `r`, unless it declines; whether it wrote. The client
+ * runs the function first on what it holds, which may be out of date, and a function that
+ * declines would end the transaction right there. So a decline writes back what the function saw:
+ * the server takes it only if that is what it holds, and otherwise the client runs the function
+ * again on the server's value. Under rules that let only a value's owner write it, that write-back
+ * of another's value is refused: the refusal of a decline is the decline.
+ */
+async function transact(r: FbRef, fn: (cur: unknown) => unknown, ms: number): Promise<boolean> {
+  let declined = false;
+  let res: { committed: boolean };
+  try {
+    res = await answered(
+      r.transaction(
+        (cur) => {
+          const next = fn(cur);
+          declined = next === undefined;
+          return declined ? cur : next;
+        },
+        undefined,
+        false,
+      ),
+      ms,
+    );
+  } catch (e) {
+    if (declined && /permission_denied/i.test(String((e as Error)?.message))) return false;
+    throw e;
+  }
+  return res.committed && !declined;
+}
+
 /** `ms` is how long an awaited operation may go unanswered; `who` the signed-in identity, if any. */
 export function fbNet(db: FbDatabase, ms: number = ANSWER_MS, who: () => string = () => ''): NetAdapter {
   const ref = (p: string): FbRef => db.ref(p);
@@ -97,59 +150,13 @@ export function fbNet(db: FbDatabase, ms: number = ANSWER_MS, who: () => string 
       child.set(value).catch(quiet);
       return child.key ?? '';
     },
-    onAdded(path, cb) {
-      let ended = false;
-      let stop = (): void => {};
-      const base = ref(path).orderByKey();
-      base
-        .limitToLast(1)
-        .once('value')
-        .then((s) => {
-          if (ended) return;
-          const v = s.val();
-          const last = v && typeof v === 'object' ? Object.keys(v).sort().pop() : undefined;
-          const q = last === undefined ? base : base.startAfter(last);
-          const h = q.on('child_added', (c) => cb(c.key ?? '', c.val() ?? null), quiet);
-          stop = () => q.off('child_added', h);
-        }, quiet);
-      return () => {
-        ended = true;
-        stop();
-      };
-    },
+    onAdded: (path, cb) => addedAfterLast(ref(path), cb),
     on(path, cb) {
       const r = ref(path);
       const h = r.on('value', (s) => cb(s.val() ?? null), quiet);
       return () => r.off('value', h);
     },
-    async tx(path, fn) {
-      // The client runs the function first on what it holds, which may be out of date, and a
-      // function that declines would end the transaction right there. So a decline writes back
-      // what the function saw: the server takes it only if that is what it holds, and otherwise
-      // the client runs the function again on the server's value.
-      // Under rules that let only a value's owner write it, that write-back of another's value is
-      // refused: the refusal of a decline is the decline.
-      let declined = false;
-      let res: { committed: boolean };
-      try {
-        res = await answered(
-          ref(path).transaction(
-            (cur) => {
-              const next = fn(cur);
-              declined = next === undefined;
-              return declined ? cur : next;
-            },
-            undefined,
-            false,
-          ),
-          ms,
-        );
-      } catch (e) {
-        if (declined && /permission_denied/i.test(String((e as Error)?.message))) return false;
-        throw e;
-      }
-      return res.committed && !declined;
-    },
+    tx: (path, fn) => transact(ref(path), fn, ms),
     onDisc(path, value) {
       ref(path).onDisconnect().set(value).catch(quiet);
     },
