@@ -3,7 +3,7 @@
 // A plan can make the host cheat in the ways the check must catch.
 import { aiPick, apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameEvent, GameState, Move, Rules } from '../engine/types.ts';
-import { commit, faces, hostFair, startFair, type Fair } from './fair.ts';
+import { commit, faces, hostFair, startFair, type Fair, type HostFair } from './fair.ts';
 import { toHex } from './hash.ts';
 import type { GameRecord } from './record.ts';
 
@@ -68,120 +68,171 @@ export function playFair(p: Plan): PlayedSnap[] {
   return playGame(p).snaps;
 }
 
+/** The headless host as it plays: its game, what it has published, and the plan's cheats done. */
+interface Host {
+  p: Plan;
+  S: GameState;
+  kind: string[];
+  lvl: number[];
+  seq: number;
+  h: string;
+  dice: HostFair;
+  /** The computer's draws, from the committed seed. */
+  draws: HostFair;
+  /** The dice record as the snapshots show it. */
+  shown: Fair;
+  out: PlayedSnap[];
+  /** The last events, as a snapshot carries them, and every event, as the record does. */
+  evs: GameEvent[];
+  all: GameEvent[];
+  /** The event numbers of people's moves the computer made. */
+  ai: number[];
+  k: number;
+  rolls: number;
+  forged: boolean;
+  rerolled: boolean;
+  taken: boolean;
+  offed: boolean;
+}
+
+function publish(g: Host): void {
+  const snap = { S: clone(g.S), names: ['', '', '', ''], kind: g.kind, lvl: g.lvl, evs: g.evs, k: g.k, req: null, seq: g.seq, vel: 1, fair: { ...g.shown, n: g.dice.rec.n } };
+  g.out.push(JSON.parse(JSON.stringify(snap)) as PlayedSnap);
+}
+
+function ev(g: Host, e: GameEvent): void {
+  g.evs.push({ ...e, k: ++g.k } as GameEvent);
+  g.all.push(g.evs[g.evs.length - 1] as GameEvent);
+  if (g.evs.length > KEEP) g.evs.shift();
+  publish(g);
+}
+
+const stopped = (g: Host): boolean => g.p.stopAt !== undefined && g.k >= g.p.stopAt;
+
+/** The rounds before the first roll: the commitment, the listed contributions, their reveal and the first player; gives the first state. */
+function open(g: Host): GameState {
+  const { p, S } = g;
+  publish(g);
+  g.shown.nzc = [...p.nzc];
+  publish(g);
+  if (p.lateNz === undefined) {
+    g.shown.nz = [...p.nz];
+  }
+  S.turn = p.first ?? hostFair(p.seed, { ...startFair(g.h), nz: [...p.nz] }).first(S.cols);
+  const S0 = clone(S);
+  if (p.lateNz === undefined) publish(g);
+  return S0;
+}
+
+/** The faces of the next roll of `c`, as the plan has the host draw them. */
+function facesFor(g: Host, c: Colour): number[] {
+  const { p, dice } = g;
+  if (g.rolls !== p.otherAt) return dice.faces(g.S);
+  const o = (c + 1) % 4;
+  const v = faces(p.rollSeed ?? p.seed, p.rollNz ?? p.nz, o, dice.rec.n[o] as number, g.S.R.daus === 2 ? 2 : 1);
+  (dice.rec.n[o] as number)++;
+  return v;
+}
+
+/** A person's move is any; the computer's is the one its draw gives, unless the plan says otherwise. */
+function pickMove(g: Host, moves: Move[], at: number): Move {
+  const { p, S } = g;
+  const c = S.turn;
+  const choice = moves.some((x) => x.to !== moves[0]!.to || x.i !== moves[0]!.i);
+  if (g.kind[c] === 'hum' && p.takeAt !== undefined && g.rolls > p.takeAt && !g.taken && choice) {
+    g.taken = true;
+    g.ai.push(at);
+  }
+  const computer = g.kind[c] !== 'hum' || g.ai.includes(at);
+  if (!computer) return aiPick(S, moves, 1) as Move;
+  const m = aiPick(S, moves, (g.lvl[c] ?? 1) as 0 | 1 | 2, g.draws.ai(at)) as Move;
+  if (p.offAiAt === undefined || g.rolls <= p.offAiAt || g.offed) return m;
+  const other = moves.find((x) => x.to !== m.to || x.i !== m.i);
+  if (other) g.offed = true;
+  return other ?? m;
+}
+
+/** A move for a 5 that was not rolled, when there is one; whether it was made. */
+function forge(g: Host, c: Colour): boolean {
+  const S = g.S;
+  const kept = S.pend;
+  S.pend = [{ v: 5, b: 0 }];
+  const fake = legal(S, c).filter((m) => !kept.some((x) => x.v === 5));
+  if (!fake.length) {
+    S.pend = kept;
+    return false;
+  }
+  g.forged = true;
+  const e = apply(S, fake[0] as Move);
+  S.pend = kept.slice(1);
+  ev(g, e);
+  return true;
+}
+
+/** The moves of `c` until the values rolled are spent. */
+function moveAll(g: Host, c: Colour): void {
+  const { p, S } = g;
+  while (S.pend.length && !S.over && !stopped(g)) {
+    if (p.forgeAt !== undefined && g.rolls > p.forgeAt && !g.forged && forge(g, c)) continue;
+    const moves = legal(S, c);
+    if (!moves.length) {
+      S.pend.length = 0;
+      ev(g, { t: 'nomove', c });
+      break;
+    }
+    ev(g, apply(S, pickMove(g, moves, g.k + 1)));
+    publish(g);
+  }
+}
+
+/** One turn of the colour whose turn it is; true when the plan had its roll taken back and the turn starts again. */
+function playTurn(g: Host): boolean {
+  const { p, S } = g;
+  const c: Colour = S.turn;
+  ev(g, { t: 'turn', c });
+  for (let n = 0; n < 60 && !stopped(g); n++) {
+    if (g.rolls === p.lateNz) g.shown.nz = [...p.nz];
+    if (g.rolls === p.skipAt) g.dice.rec.n[c]++;
+    const before = clone(S);
+    const r = roll(S, facesFor(g, c));
+    g.rolls++;
+    ev(g, { t: 'roll', c, v: [...r.vals] });
+    if (g.rolls - 1 === p.rerollAt && !g.rerolled) {
+      g.rerolled = true;
+      Object.assign(S, before);
+      return true;
+    }
+    if (r.tres) {
+      ev(g, { t: 'tres', c, v: [...r.vals], pen: r.penalty ?? null });
+      break;
+    }
+    moveAll(g, c);
+    if (S.over || !r.again) break;
+  }
+  return false;
+}
+
 export function playGame(p: Plan): Played {
-  const kind = p.kind ?? ['hum', 'hum', 'ai', 'hum'];
-  const lvl = p.lvl ?? [1, 1, 1, 1];
-  const ai: number[] = [];
-  let taken = false;
-  let offed = false;
   const S = newGame([0, 1, 2, 3], p.rules);
   S.turn = 0;
   const h = commit(p.seed);
-  const dice = hostFair(p.rollSeed ?? p.seed, { ...startFair(h), nz: p.rollNz ?? p.nz });
-  const shown: Fair = startFair(h);
-  const out: PlayedSnap[] = [];
-  const evs: GameEvent[] = [];
-  const all: GameEvent[] = [];
-  const seq = p.seq ?? 1_700_000_000_000;
-  let k = 0;
-  let rolls = 0;
-  const publish = (): void => {
-    const snap = { S: clone(S), names: ['', '', '', ''], kind, lvl, evs, k, req: null, seq, vel: 1, fair: { ...shown, n: dice.rec.n } };
-    out.push(JSON.parse(JSON.stringify(snap)) as PlayedSnap);
+  const g: Host = {
+    p, S, kind: p.kind ?? ['hum', 'hum', 'ai', 'hum'], lvl: p.lvl ?? [1, 1, 1, 1], seq: p.seq ?? 1_700_000_000_000, h,
+    dice: hostFair(p.rollSeed ?? p.seed, { ...startFair(h), nz: p.rollNz ?? p.nz }), draws: hostFair(p.seed), shown: startFair(h),
+    out: [], evs: [], all: [], ai: [], k: 0, rolls: 0, forged: false, rerolled: false, taken: false, offed: false,
   };
-  const ev = (e: GameEvent): void => {
-    evs.push({ ...e, k: ++k } as GameEvent);
-    all.push(evs[evs.length - 1] as GameEvent);
-    if (evs.length > KEEP) evs.shift();
-    publish();
-  };
-
-  publish();
-  shown.nzc = [...p.nzc];
-  publish();
-  if (p.lateNz === undefined) {
-    shown.nz = [...p.nz];
-  }
-  S.turn = p.first ?? hostFair(p.seed, { ...startFair(h), nz: [...p.nz] }).first(S.cols);
-  const S0 = clone(S);
-  if (p.lateNz === undefined) publish();
-  const stop = (): boolean => p.stopAt !== undefined && k >= p.stopAt;
-  const draws = hostFair(p.seed);
-  /** A person's move is any; the computer's is the one its draw gives, unless the plan says otherwise. */
-  const pickMove = (S: GameState, moves: Move[], at: number): Move => {
-    const c = S.turn;
-    const choice = moves.some((x) => x.to !== moves[0]!.to || x.i !== moves[0]!.i);
-    if (kind[c] === 'hum' && p.takeAt !== undefined && rolls > p.takeAt && !taken && choice) {
-      taken = true;
-      ai.push(at);
+  const S0 = open(g);
+  for (let turns = 0; turns < 5000 && !S.over && !stopped(g); turns++) {
+    if (playTurn(g)) {
+      turns--;
+      continue;
     }
-    const computer = kind[c] !== 'hum' || ai.includes(at);
-    if (!computer) return aiPick(S, moves, 1) as Move;
-    const m = aiPick(S, moves, (lvl[c] ?? 1) as 0 | 1 | 2, draws.ai(at)) as Move;
-    if (p.offAiAt === undefined || rolls <= p.offAiAt || offed) return m;
-    const other = moves.find((x) => x.to !== m.to || x.i !== m.i);
-    if (other) offed = true;
-    return other ?? m;
-  };
-  let forged = false;
-  let rerolled = false;
-  turns: for (let turns = 0; turns < 5000 && !S.over && !stop(); turns++) {
-    const c: Colour = S.turn;
-    ev({ t: 'turn', c });
-    for (let n = 0; n < 60 && !stop(); n++) {
-      if (rolls === p.lateNz) shown.nz = [...p.nz];
-      if (rolls === p.skipAt) dice.rec.n[c]++;
-      const before = clone(S);
-      let v: number[];
-      if (rolls === p.otherAt) {
-        const o = (c + 1) % 4;
-        v = faces(p.rollSeed ?? p.seed, p.rollNz ?? p.nz, o, dice.rec.n[o] as number, S.R.daus === 2 ? 2 : 1);
-        (dice.rec.n[o] as number)++;
-      } else v = dice.faces(S);
-      const r = roll(S, v);
-      rolls++;
-      ev({ t: 'roll', c, v: [...r.vals] });
-      if (rolls - 1 === p.rerollAt && !rerolled) {
-        rerolled = true;
-        Object.assign(S, before);
-        turns--;
-        continue turns;
-      }
-      if (r.tres) {
-        ev({ t: 'tres', c, v: [...r.vals], pen: r.penalty ?? null });
-        break;
-      }
-      while (S.pend.length && !S.over && !stop()) {
-        if (p.forgeAt !== undefined && rolls > p.forgeAt && !forged) {
-          const kept = S.pend;
-          S.pend = [{ v: 5, b: 0 }];
-          const fake = legal(S, c).filter((m) => !kept.some((x) => x.v === 5));
-          if (fake.length) {
-            forged = true;
-            const e = apply(S, fake[0] as Move);
-            S.pend = kept.slice(1);
-            ev(e);
-            continue;
-          }
-          S.pend = kept;
-        }
-        const moves = legal(S, c);
-        if (!moves.length) {
-          S.pend.length = 0;
-          ev({ t: 'nomove', c });
-          break;
-        }
-        ev(apply(S, pickMove(S, moves, k + 1)));
-        publish();
-      }
-      if (S.over || !r.again) break;
-    }
-    if (S.over || stop()) break;
+    if (S.over || stopped(g)) break;
     nextTurn(S);
-    publish();
+    publish(g);
   }
-  shown.s = p.reveal ?? toHex(p.seed);
-  if (!stop()) ev({ t: 'end', w: S.win ?? null });
-  const rec: GameRecord = { seq, S: S0, names: ['', '', '', ''], kind: kind as GameRecord['kind'], evs: all, fair: { ...shown, n: [...dice.rec.n] }, ai };
-  return { snaps: out, rec: JSON.parse(JSON.stringify(rec)) as GameRecord };
+  g.shown.s = p.reveal ?? toHex(p.seed);
+  if (!stopped(g)) ev(g, { t: 'end', w: S.win ?? null });
+  const rec: GameRecord = { seq: g.seq, S: S0, names: ['', '', '', ''], kind: g.kind as GameRecord['kind'], evs: g.all, fair: { ...g.shown, n: [...g.dice.rec.n] }, ai: g.ai };
+  return { snaps: g.out, rec: JSON.parse(JSON.stringify(rec)) as GameRecord };
 }
