@@ -217,7 +217,8 @@ function alive(pid: number): boolean {
   }
 }
 
-function openLocked(dir: string, warn: (line: string) => void, release: () => void, compactBytes: number): DiskTree {
+/** The tree the folder holds: its last copy, then every whole change logged since, in order. */
+function readBack(dir: string, warn: (line: string) => void): Tree {
   const tree = new Tree();
   const logFile = path.join(dir, LOG_FILE);
   const root = readTreeFile(path.join(dir, TREE_FILE));
@@ -240,6 +241,12 @@ function openLocked(dir: string, warn: (line: string) => void, release: () => vo
     if (changes) tree.setMany(changes);
     else warn(`${logFile}: dropped the damaged change on line ${n + 1}`);
   });
+  return tree;
+}
+
+function openLocked(dir: string, warn: (line: string) => void, release: () => void, compactBytes: number): DiskTree {
+  const tree = readBack(dir, warn);
+  const logFile = path.join(dir, LOG_FILE);
 
   let fd: number | null = null;
   let logBytes = 0;
