@@ -3,11 +3,12 @@
 // "La IA ha jugat per tu." on one line at 390 px; the lobby's "Començar" in sight on a laptop.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { newGame } from '../src/engine/board.ts';
 import { DEF } from '../src/engine/index.ts';
 import { t, useLang } from '../src/base/i18n.ts';
 import { TIP_IDS, tipText } from '../src/match/tips.ts';
 import { artifact, newPage, onPage, seed, useBrowser } from './browser.ts';
-import { yellowToRoll } from './game.ts';
+import { fixDice, savedGame, yellowToRoll } from './game.ts';
 import { create, loopback, person } from './room.ts';
 
 const env = useBrowser();
@@ -66,6 +67,31 @@ describe('on a 360×640 phone', () => {
       expect(box.width).toBeGreaterThan(300);
       for (const sel of ['#bRoll', '#tray']) expect(overlap(box, (await page.locator(sel).boundingBox())!), sel).toBe(false);
       expect(overlap(box, (await page.locator('#boardWrap').boundingBox())!)).toBe(false);
+    });
+  });
+});
+
+describe('watching a game again on a 360×640 phone', () => {
+  it('the board, the slider under it and the whole bar are in sight', async () => {
+    await onPage(env.browser, async (page) => {
+      await page.setViewportSize(PHONE.viewport);
+      // Yellow's last piece 5 from the goal: a 5 ends the game, its record kept from here.
+      const S = newGame([0, 1], { fitxes: 2 });
+      S.p[0] = [71, 66];
+      S.p[1] = [71, 50];
+      await seed(page, { ...QUIET, par_opt_idioma: 'fr', par_save: { ...savedGame(S, { names: ['Anna', 'Jordi', '', ''] }), log: { S: structuredClone(S), evs: [] } } });
+      await page.goto(env.url);
+      await fixDice(page, [5]);
+      await page.locator('#sContinue').click();
+      await page.locator('#bRoll:not([disabled])').click();
+      await page.locator('#dlgBox [data-end="watch"]').click();
+      const exit = page.locator('#rpExit');
+      await exit.waitFor();
+      // The board is sized again once the bar is in; its last size stands after a frame.
+      await expect.poll(async () => (await exit.boundingBox())!.y + (await exit.boundingBox())!.height).toBeLessThanOrEqual(640);
+      const [board, slider] = [(await page.locator('#boardWrap').boundingBox())!, (await page.locator('#rpSlider').boundingBox())!];
+      expect(slider.y).toBeGreaterThanOrEqual(board.y + board.height);
+      expect(slider.y + slider.height).toBeLessThanOrEqual((await page.locator('#side').boundingBox())!.y);
     });
   });
 });

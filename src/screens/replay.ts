@@ -236,6 +236,8 @@ export function watchGame(g: WatchedGame, back: () => void): void {
     panel.appendChild(bar);
   }
   show(w, 0);
+  // The board fits again around the bar and the slider, which it was sized without.
+  globalThis.dispatchEvent?.(new Event('resize'));
   void run(w);
 }
 
