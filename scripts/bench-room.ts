@@ -5,9 +5,11 @@
 //   and 90th percentile over the game;
 // - the snapshot's size in bytes, median and largest;
 // - the host's main-thread time per publish, median and 90th percentile;
-// - the guest's main-thread tasks over 50 ms while its pieces walk.
+// - the guest's main-thread tasks over 50 ms while its pieces walk;
+// - with the guest's processor slowed four times, as on a phone (`phone`), its longest task over the
+//   whole game and its end: the last snapshots, the end dialog and the dice check of the whole record.
 // The pages run the app itself, online play's script with a thin wrapper that times those two operations.
-// Usage: tsx scripts/bench-room.ts [loopback] [server] [--seconds N] (at most N seconds a game, 240 by default)
+// Usage: tsx scripts/bench-room.ts [loopback] [server] [phone] [--seconds N] (at most N seconds a game, 240 by default)
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,8 +25,10 @@ const num = (name: string, dflt: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.min(n, 1200) : dflt;
 };
 const SECONDS = num('--seconds', 240);
-const kinds = (['loopback', 'server'] as const).filter((k) => args.includes(k) || !args.some((a) => a === 'loopback' || a === 'server'));
-const TARGET: Record<(typeof kinds)[number], number> = { loopback: 30, server: 100 };
+const KINDS = ['loopback', 'server', 'phone'] as const;
+const kinds = KINDS.filter((k) => args.includes(k) || !args.some((a) => (KINDS as readonly string[]).includes(a)));
+type Kind = (typeof KINDS)[number];
+const TARGET: Record<Kind, number> = { loopback: 30, server: 100, phone: 60 };
 const LONG_MS = 50;
 
 /**
@@ -117,7 +121,14 @@ async function device(ctx: BrowserContext, js: string, db?: string): Promise<Pag
 
 const over = (p: Page): Promise<boolean> => p.evaluate(() => document.getElementById('dlgLayer')?.hidden === false && !!document.querySelector('#dlgBox .end'));
 
-async function game(browser: Browser, url: string, kind: (typeof kinds)[number], db: RunningDb | null, js: string): Promise<boolean> {
+/** The dice check's verdict is on the guest's end dialog: the replay of the whole record is done. */
+const checked = (p: Page): Promise<boolean> =>
+  p.evaluate(() => {
+    const t = document.querySelector('#dlgBox .end .fair')?.textContent ?? '';
+    return t !== '' && !t.startsWith('Els daus es comproven');
+  });
+
+async function game(browser: Browser, url: string, kind: Kind, db: RunningDb | null, js: string): Promise<boolean> {
   const contexts: BrowserContext[] = [];
   const context = async (): Promise<BrowserContext> => {
     const c = await browser.newContext({ viewport: { width: 1100, height: 760 } });
@@ -125,8 +136,9 @@ async function game(browser: Browser, url: string, kind: (typeof kinds)[number],
     return c;
   };
   try {
-    const shared = kind === 'loopback' ? await context() : null;
-    const base = kind === 'loopback' ? `${url}?prova` : url;
+    const loop = kind !== 'server';
+    const shared = loop ? await context() : null;
+    const base = loop ? `${url}?prova` : url;
     const host = await device(shared ?? (await context()), js, db?.url);
     const guest = await device(shared ?? (await context()), js, db?.url);
     await host.goto(base);
@@ -135,7 +147,8 @@ async function game(browser: Browser, url: string, kind: (typeof kinds)[number],
     await host.locator('#onCreate').click();
     await host.locator('#lbCode').waitFor();
     const code = (await host.locator('#lbCode').textContent())!;
-    await guest.goto(`${base}${kind === 'loopback' ? '&' : '?'}sala=${code}`);
+    await guest.goto(`${base}${loop ? '&' : '?'}sala=${code}`);
+    if (kind === 'phone') await (await guest.context().newCDPSession(guest)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await guest.locator('#onName').fill('Bru');
     await guest.locator('#onJoin').click();
     await host.locator('.lb-seat .who', { hasText: 'Bru' }).waitFor();
@@ -160,6 +173,8 @@ async function game(browser: Browser, url: string, kind: (typeof kinds)[number],
       const b = await tapTurn(guest);
       if (!a && !b) await host.waitForTimeout(30);
     }
+    // The end's own work: the check of the whole record, and its verdict shown.
+    while (finished && kind === 'phone' && Date.now() < end && !(await checked(guest))) await host.waitForTimeout(50);
     const { pubs } = await host.evaluate(() => (globalThis as unknown as { __room: { pubs: Pub[] } }).__room);
     const { shown } = await guest.evaluate(() => (globalThis as unknown as { __room: { shown: Shown[] } }).__room);
     const long = await guest.evaluate(() => (window as unknown as { __long: { tasks: { s: number; d: number }[]; walking: number[] } }).__long);
@@ -177,6 +192,13 @@ async function game(browser: Browser, url: string, kind: (typeof kinds)[number],
     const tasks = long.tasks.filter((x) => x.s >= t0 && x.d > LONG_MS);
     const walkingTasks = tasks.filter((x) => long.walking.some((w) => w >= x.s - 100 && w <= x.s + x.d + 100));
     const med = quantile(lat, 0.5);
+    if (kind === 'phone') {
+      const longest = Math.max(0, ...long.tasks.filter((x) => x.s >= t0).map((x) => x.d));
+      console.log(`room bench, the guest's processor slowed 4×, loopback store: ${finished ? 'a whole game and its dice check' : `the first ${SECONDS} s of a game (not finished)`}, ${shown.length} events shown`);
+      console.log(`  guest's longest task ${ms(longest)}, tasks over ${LONG_MS} ms: ${tasks.length}${tasks.length ? ` (${tasks.map((x) => `${x.d.toFixed(0)} ms`).join(', ')})` : ''}` +
+        ` (target none: ${verdict(tasks.length === 0)}); publish to presentation median ${ms(med)}`);
+      return tasks.length > 0 || !finished;
+    }
     const missed = !(med < TARGET[kind]) || walkingTasks.length > 0 || !finished;
     console.log(`room bench, ${kind === 'loopback' ? 'loopback store, two tabs' : 'local database server, official client, two browser contexts'}:` +
       ` a host and a guest with two computers, ${finished ? 'a whole game' : `the first ${SECONDS} s of a game (not finished)`}, ${shown.length} events shown on the guest`);

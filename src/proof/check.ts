@@ -10,7 +10,7 @@ import { four } from '../base/util.ts';
 import { fullRules } from '../engine/rules.ts';
 import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from './fair.ts';
 import { fromHex, hmacKey } from './hash.ts';
-import { readRecord } from './record.ts';
+import { readRecord, recordFields } from './record.ts';
 import { readState, snapOf } from './snap.ts';
 import { replay, see, SIGHT0, stateDigest, type ReplayArgs, type Replayed, type Sight } from './replay.ts';
 
@@ -205,6 +205,16 @@ export function lateRecord(st: Check, text: unknown): Check {
   const g = st.game;
   if (!g || g.bad !== 'norec' || !g.seed || !recordJob(g, text, false)) return st;
   return { ...st, game: { ...g, bad: null, due: true } };
+}
+
+/** What is wrong with a record that gives no replay of game `g`: none of its own, or one not of what it saw. */
+const missing = (g: Game, text: unknown): Why => (recordFields(text)?.seq === g.seq ? 'record' : 'norec');
+
+/** The check when the replay game `seq` waited for has no record to run on (`dueJob` gave none). */
+export function withoutRecord(st: Check, seq: number, text: unknown): Check {
+  const g = st.game;
+  if (!g || g.seq !== seq || !g.due) return st;
+  return { ...st, game: { ...g, due: false, bad: g.bad ?? missing(g, text) } };
 }
 
 /** The check with the outcome of the replay of game `seq`. */
@@ -489,12 +499,18 @@ function redoFaces(g: Game, fair: Fair, added: Roll[], revealed: string[]): stri
   return out;
 }
 
-/** At the end with the seed, the whole record is replayed: here, or left to the caller. */
+/**
+ * At the end with the seed, the whole record is replayed: here, or left to the caller, who then
+ * reads the record too (`dueJob`), so that none of that work falls in the task of a snapshot.
+ */
 function replayAtEnd(g: Game, ctx: Ctx, recText: unknown): void {
   if (!g.ended || !g.seed || g.played !== null || g.bad || g.due) return;
+  if (ctx.defer) {
+    g.due = true;
+    return;
+  }
   const job = recordJob(g, recText, false);
-  if (!job) fail(g, readRecord(recText)?.seq === g.seq ? 'record' : 'norec');
-  else if (ctx.defer) g.due = true;
+  if (!job) fail(g, missing(g, recText));
   else {
     g.played = rollsOf(replay(job.args), false);
     if (g.played === null) fail(g, 'record');

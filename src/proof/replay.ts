@@ -338,7 +338,8 @@ function* replaySteps(a: ReplayArgs): Generator<void, Replayed> {
   if (!('stack' in run)) return run;
   let steps = 0;
   while (run.stack.length) {
-    if (++steps % 32 === 0) yield;
+    // Often enough that a slice ends soon after its time, however heavy a computer's move is to redo.
+    if (++steps % 8 === 0) yield;
     const p = run.stack[run.stack.length - 1] as Pos;
     const next = STEPS[p.ph](run, p);
     if (typeof next === 'object') return next;

@@ -6,7 +6,7 @@ import { isRec, quiet } from '../base/util.ts';
 import { hooks } from '../match/hooks.ts';
 import { G, isOnline } from '../match/match.ts';
 import {
-  acked, answered, CHECK0, dueJob, feed, feedRecord, gameOf, lateRecord, notice, noticeText, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText,
+  acked, answered, CHECK0, dueJob, withoutRecord, feed, feedRecord, gameOf, lateRecord, notice, noticeText, noted, proofText, restartsText, stopText, verdict, verdictOf, verdictText,
   withReplay, type Answer, type Check,
 } from '../proof/check.ts';
 import { keepRecent } from '../rooms/recent.ts';
@@ -86,19 +86,31 @@ function settle(s: RoomSession, seen: Seen, next: Check): void {
   const before = verdict(prev);
   seen.chk = next;
   keepCheck(s.code, seen, prev, next);
-  // The end shows from the winning move's state, before the end event brings the seed.
-  if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) fairHooks.changed();
+  // The end shows from the winning move's state, before the end event brings the seed. The dialog
+  // says it anew in a task of its own, apart from the check's work.
+  if (JSON.stringify(verdict(next)) !== JSON.stringify(before)) setTimeout(() => fairHooks.changed(), 0);
 }
 
 /** Runs the replay of the whole record that the check waits for, in slices that leave the page free. */
 function replayDue(s: RoomSession, seen: Seen, rec: unknown): void {
-  const job = dueJob(seen.chk, rec);
-  if (!job || seen.replaying === job.seq) return;
-  seen.replaying = job.seq;
-  void replayInSlices(job.args).then((out) => {
-    seen.replaying = null;
-    if (SEEN === seen) settle(s, seen, withReplay(seen.chk, job.seq, out));
-  }, quiet);
+  const g = seen.chk.game;
+  if (!g?.due || seen.replaying === g.seq) return;
+  const seq = g.seq;
+  seen.replaying = seq;
+  // The record is read in a task of its own, after the snapshot's, and replayed in slices.
+  setTimeout(() => {
+    if (SEEN !== seen) return;
+    const job = dueJob(seen.chk, rec);
+    if (!job) {
+      seen.replaying = null;
+      settle(s, seen, withoutRecord(seen.chk, seq, rec));
+      return;
+    }
+    void replayInSlices(job.args).then((out) => {
+      seen.replaying = null;
+      if (SEEN === seen) settle(s, seen, withReplay(seen.chk, seq, out));
+    }, quiet);
+  }, 0);
 }
 
 /** Takes every value of the room on a guest, in the lobby too: a game stopped midway is closed by its record. */
