@@ -325,7 +325,8 @@ function openGame(st: Check, o: Rec, seq: number, recText: unknown): { st: Check
     if (cut) next = stopGame(st, prev, recText);
     else if (!st.left.includes(prev.seq)) next = { ...st, left: [...st.left, prev.seq] };
     if (cut && o.k === 0 && !isNew(o.S)) g.bad = 'notnew';
-    next = { ...next, last: { ...prev, stopped: prev.stopped || cut } };
+    // Kept for its verdict and its proof only: what it saw is of no more use, and would double what is stored.
+    next = { ...next, last: { ...prev, stopped: prev.stopped || cut, sight: SIGHT0 } };
   }
   if (!isNew(o.S) && o.k === 0) g.bad ??= 'form';
   return { st: next, g };

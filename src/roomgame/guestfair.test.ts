@@ -203,6 +203,25 @@ describe('what the dialogs say', () => {
     expect(() => feedAll(s, [...snaps.slice(0, 5), '{"S": [', bad, 'null', '7', ...snaps.slice(6)])).not.toThrow();
     expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
   });
+
+  it.each<[string, (rec: string) => string]>([
+    ['no record', () => ''],
+    ["another game's record", (rec) => rec.replace(/"seq":\d+/, '"seq":7')],
+  ])('a warning for an end with %s, told apart from the snapshot that ends the game', async (_, rec) => {
+    const s = await guest();
+    const mine = ownAhead();
+    const snaps = played({ nzc: ['', mine.c, '', OTHER.c], nz: ['', mine.v, '', OTHER.v] });
+    REC = rec(REC);
+    let changed = 0;
+    bindFairHooks({ changed: () => void changed++ });
+    feedAll(s, snaps);
+    // Neither the record's reading nor what the dialog says falls in the task of the last snapshot.
+    expect(changed).toBe(0);
+    expect(fairView()?.say).toBe("Els daus es comproven quan s'acaba la partida.");
+    await replayed();
+    expect(changed).toBe(1);
+    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+  });
 });
 
 describe("a snapshot's text as it reaches a guest", () => {
