@@ -204,10 +204,11 @@ describe('what the dialogs say', () => {
     expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
   });
 
-  it.each<[string, (rec: string) => string]>([
-    ['no record', () => ''],
-    ["another game's record", (rec) => rec.replace(/"seq":\d+/, '"seq":7')],
-  ])('a warning for an end with %s, told apart from the snapshot that ends the game', async (_, rec) => {
+  it.each<[string, (rec: string) => string, RegExp]>([
+    ['no record', () => '', /^No s'han pogut comprovar els daus: el registre de la partida no ha arribat\.$/],
+    ["another game's record", (rec) => rec.replace(/"seq":\d+/, '"seq":7'), /^No s'han pogut comprovar els daus/],
+    ['a record of other seats', (rec) => rec.replace('"kind":["hum","hum","ai","hum"]', '"kind":["hum","hum","hum","hum"]'), /^Compte: els daus no coincideixen/],
+  ])('an end with %s is told apart from the snapshot that ends the game', async (_, rec, say) => {
     const s = await guest();
     const mine = ownAhead();
     const snaps = played({ nzc: ['', mine.c, '', OTHER.c], nz: ['', mine.v, '', OTHER.v] });
@@ -220,7 +221,7 @@ describe('what the dialogs say', () => {
     expect(fairView()?.say).toBe("Els daus es comproven quan s'acaba la partida.");
     await replayed();
     expect(changed).toBe(1);
-    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+    expect(fairView()?.say).toMatch(say);
   });
 });
 

@@ -92,7 +92,7 @@ function settle(s: RoomSession, seen: Seen, next: Check): void {
 }
 
 /** Runs the replay of the whole record that the check waits for, in slices that leave the page free. */
-function replayDue(s: RoomSession, seen: Seen, rec: unknown): void {
+function replayDue(s: RoomSession, seen: Seen): void {
   const g = seen.chk.game;
   if (!g?.due || seen.replaying === g.seq) return;
   const seq = g.seq;
@@ -100,6 +100,8 @@ function replayDue(s: RoomSession, seen: Seen, rec: unknown): void {
   // The record is read in a task of its own, after the snapshot's, and replayed in slices.
   setTimeout(() => {
     if (SEEN !== seen) return;
+    // The room's record as it stands by then.
+    const rec = seen.rec;
     const job = dueJob(seen.chk, rec);
     if (!job) {
       seen.replaying = null;
@@ -218,7 +220,7 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): Snapsho
     if (rec !== seen.rec) {
       seen.rec = rec;
       settle(s, seen, lateRecord(seen.chk, rec));
-      replayDue(s, seen, rec);
+      replayDue(s, seen);
     }
     return shown;
   }
@@ -228,7 +230,7 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): Snapsho
   const ctx = { seat: s.seat, host, own, lobby: held && seated, seats: seen.seats, held: taken, defer: true, readable: shown !== null };
   const next = feed(seen.chk, raw, ctx, rec);
   settle(s, seen, next);
-  replayDue(s, seen, rec);
+  replayDue(s, seen);
   if (own) {
     const kept = noted(own, next);
     if (kept !== own) keepOwn(s.code, UID, kept);
