@@ -10,15 +10,17 @@ import { commit, contribute, type NzRecord } from '../proof/fair.ts';
 import { keepOwn, loadOwn } from './kept.ts';
 import { playGame, type Plan, type PlayedSnap } from '../proof/fairplay.ts';
 import { recordText } from '../proof/record.ts';
-import { bindFairHooks, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
+import { bindFairHooks, fairOnRoom, fairOnSnap, fairView, resetGuestFair } from './guestfair.ts';
 import { localNet, type LocalNet } from '../realtime/local.ts';
 import { UID } from '../realtime/net.ts';
-import { enterRoom, ONLINE, resetRooms, type RoomSession } from '../rooms/rooms.ts';
+import { enterRoom, ONLINE, resetRooms, type Room, type RoomSession } from '../rooms/rooms.ts';
 
 const CODE = 'K7QX';
 const HOST = 'host000001';
 const SEED = new Uint8Array(32).map((_, i) => i);
 const H = commit(SEED);
+const SEED2 = new Uint8Array(32).fill(3);
+const H2 = commit(SEED2);
 let net: LocalNet;
 let toasts: string[];
 
@@ -185,6 +187,31 @@ describe("this device's contribution", () => {
     expect(await record()).toBeNull();
     expect(loadOwn(CODE, UID)).toBeNull();
     expect(fairView()?.say).toMatch(say);
+  });
+});
+
+describe('the seats of the lobby', () => {
+  it('hold the game started from it, and not the next one started from the end', async () => {
+    const s = await guest();
+    fairOnRoom(s, { state: 'lobby' } as Room);
+    const mine = ownAhead();
+    // The lobby had Cesc at green; the host makes green the computer's.
+    feedAll(s, played({ kind: ['hum', 'hum', 'ai', 'ai'], nzc: ['', mine.c, '', ''], nz: ['', mine.v, '', ''] }).slice(0, 3));
+    expect(fairView()?.say).toMatch(/^Compte: els daus no coincideixen/);
+    resetGuestFair();
+    localStorage.clear();
+    const again = await guest();
+    fairOnRoom(again, { state: 'lobby' } as Room);
+    const next = ownAhead();
+    feedAll(again, played({ nzc: ['', next.c, '', OTHER.c], nz: ['', next.v, '', OTHER.v] }));
+    await replayed();
+    expect(fairView()?.say).toMatch(/^Daus comprovats/);
+    // Cesc has left meanwhile: the next game, from the end dialog, gives green to the computer.
+    const later = contribute(H2);
+    keepOwn(CODE, UID, { ...later, rev: false, nzc: null, nz: null });
+    feedAll(again, played({ seed: SEED2, seq: 1_800_000_000_000, kind: ['hum', 'hum', 'ai', 'ai'], nzc: ['', later.c, '', ''], nz: ['', later.v, '', ''] }));
+    await replayed();
+    expect(fairView()?.say).toMatch(/^Daus comprovats/);
   });
 });
 

@@ -229,6 +229,8 @@ export function fairOnSnap(s: RoomSession, text: string, rec?: unknown): Snapsho
   const taken = [0, 1, 2, 3].map((c) => !!s.pl[c]);
   const ctx = { seat: s.seat, host, own, lobby: held && seated, seats: seen.seats, held: taken, defer: true, readable: shown !== null };
   const next = feed(seen.chk, raw, ctx, rec);
+  // The lobby seen speaks for the game that follows it only: a new game from the end dialog starts from the room's seats then.
+  if (next.game && next.game.seq !== seen.chk.game?.seq) seen.seats = null;
   settle(s, seen, next);
   replayDue(s, seen);
   if (own) {
