@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { useBrowser } from './browser.ts';
-import { asked, create, inGame, join, landed, person, pieces, play, ranking, rule, seatOf, tick, type Person } from './room.ts';
+import { annaAndBru, asked, inGame, landed, pieces, play, ranking, rule, tick, type Person } from './room.ts';
 
 const env = useBrowser();
 let db: RunningDb;
@@ -31,14 +31,8 @@ const same = async (a: Person, b: Person): Promise<boolean> => (await board(a)) 
 
 describe('a hostile device in the room', () => {
   it('cannot hand the game over, move it, freeze the guest or make it end with the wrong winner', async () => {
-    const ctx = [await env.browser.newContext(), await env.browser.newContext()];
+    const { ctx, anna, bru, code } = await annaAndBru(env.browser, env.url, db.url);
     try {
-      const opts = { db: db.url };
-      const anna = await person(ctx[0]!, 'Anna', opts);
-      const code = await create(anna, env.url, opts);
-      const bru = await person(ctx[1]!, 'Bru', opts);
-      await join(bru, env.url, code, opts);
-      await seatOf(bru);
       await rule(anna, 'fitxes', '2');
       await tick(anna, 'fora');
       // The two people alone, for a short game.

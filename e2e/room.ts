@@ -63,6 +63,17 @@ async function named(p: Person): Promise<void> {
   await p.page.locator('#onName').fill(p.name);
 }
 
+/** Anna creates a room on the server at `db`, Bru enters it; a browser context each, for the test to close. */
+export async function annaAndBru(browser: Browser, base: string, db: string): Promise<{ ctx: BrowserContext[]; anna: Person; bru: Person; code: string }> {
+  const ctx = [await browser.newContext(), await browser.newContext()];
+  const anna = await person(ctx[0]!, 'Anna', { db });
+  const code = await create(anna, base, { db });
+  const bru = await person(ctx[1]!, 'Bru', { db });
+  await join(bru, base, code, { db });
+  await seatOf(bru);
+  return { ctx, anna, bru, code };
+}
+
 /** Creates a room from the start screen; gives its code once the lobby shows it. */
 export async function create(p: Person, base: string, o: RoomOpts = {}): Promise<string> {
   await p.page.goto(pageUrl(base, o));

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { answer, rawSocket, req, type Raw } from '../server/wire.ts';
 import { useBrowser } from './browser.ts';
-import { create, inGame, join, link, person, play, seatOf, type Person } from './room.ts';
+import { annaAndBru, inGame, link, play, seatOf, type Person } from './room.ts';
 
 const env = useBrowser();
 let db: RunningDb;
@@ -43,13 +43,8 @@ async function removeAll(host: Person, n: number, keep: number): Promise<void> {
 
 describe('a stranger squatting a room', () => {
   it('is removed from every lobby place and from an away seat with one tap each, and the game goes on at its pace', { timeout: 240_000 }, async () => {
-    const ctx = [await env.browser.newContext(), await env.browser.newContext()];
+    const { ctx, anna, bru, code } = await annaAndBru(env.browser, env.url, db.url);
     try {
-      const opts = { db: db.url };
-      const anna = await person(ctx[0]!, 'Anna', opts);
-      const code = await create(anna, env.url, opts);
-      const bru = await person(ctx[1]!, 'Bru', opts);
-      await join(bru, env.url, code, opts);
       expect(await seatOf(bru)).toBe(2);
       const room = `parxis/${code}`;
       const stranger = await rawSocket(socks, db.port);

@@ -5,8 +5,7 @@ import { WebSocket } from 'ws';
 import { Admission, LIMITS } from './limits.ts';
 import { Listeners } from './listeners.ts';
 import { originAllowed } from './origin.ts';
-import { startDb, type DbOptions, type RunningDb } from './server.ts';
-import { answer, rawSocket, req, until, useOpenDb, type Raw } from './wire.ts';
+import { answer, ownServer, rawSocket, req, until, useOpenDb, type Raw } from './wire.ts';
 
 const open = useOpenDb();
 const { socks } = open;
@@ -14,18 +13,6 @@ const { socks } = open;
 const raw = (port = open.db.port, opts: ConstructorParameters<typeof WebSocket>[2] = {}) => rawSocket(socks, port, '', opts);
 let n = 0;
 const room = () => `/parxis/L${n++}`;
-
-/** A server of the test's own, with its sockets; both ended afterwards. */
-async function ownServer(opts: DbOptions, body: (own: RunningDb, sock: (o?: ConstructorParameters<typeof WebSocket>[2]) => Promise<Raw>) => Promise<void>): Promise<void> {
-  const own = await startDb(opts);
-  const mine: WebSocket[] = [];
-  try {
-    await body(own, (o = {}) => rawSocket(mine, own.port, '', o));
-  } finally {
-    for (const s of mine) s.terminate();
-    await own.stop();
-  }
-}
 
 /** Sends `m` and gives the status of its reply. */
 async function status(c: Raw, r: number, m: unknown): Promise<string> {

@@ -11,22 +11,10 @@ import { WebSocket } from 'ws';
 import { addressKey } from './address.ts';
 import { LIMITS, limitsFor, type Limits } from './limits.ts';
 import { TREE_FILE, openDisk } from './persist.ts';
-import { startDb, type DbOptions, type RunningDb } from './server.ts';
-import { answer, rawSocket, req, until, type Raw } from './wire.ts';
+import type { RunningDb } from './server.ts';
+import { answer, ownServer, req, until, type Raw } from './wire.ts';
 
 type Sock = (o?: ConstructorParameters<typeof WebSocket>[2]) => Promise<Raw>;
-
-/** A server with the project's rules and the bounds given, with its sockets; both ended afterwards. */
-async function ownServer(opts: DbOptions, body: (own: RunningDb, sock: Sock) => Promise<void>): Promise<void> {
-  const own = await startDb(opts);
-  const mine: WebSocket[] = [];
-  try {
-    await body(own, (o = {}) => rawSocket(mine, own.port, '', o));
-  } finally {
-    for (const s of mine) s.terminate();
-    await own.stop();
-  }
-}
 
 let r = 100;
 /** Sends a request and gives the status of its reply. */

@@ -1,7 +1,7 @@
 // Tests' bare websocket to the server: what the official client cannot be made to send.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDb, type RunningDb } from './server.ts';
+import { startDb, type DbOptions, type RunningDb } from './server.ts';
 
 /** Waits as a loaded machine needs: the full test run shares it with browsers. */
 export const until = <T>(check: () => T, timeout = 5000) => vi.waitFor(check, { timeout, interval: 20 });
@@ -60,4 +60,16 @@ export function useOpenDb(): { readonly db: RunningDb; readonly socks: WebSocket
     },
     socks,
   };
+}
+
+/** A server of the test's own, with its sockets; both ended afterwards. */
+export async function ownServer(opts: DbOptions, body: (own: RunningDb, sock: (o?: ConstructorParameters<typeof WebSocket>[2]) => Promise<Raw>) => Promise<void>): Promise<void> {
+  const own = await startDb(opts);
+  const mine: WebSocket[] = [];
+  try {
+    await body(own, (o = {}) => rawSocket(mine, own.port, '', o));
+  } finally {
+    for (const s of mine) s.terminate();
+    await own.stop();
+  }
 }

@@ -1,0 +1,142 @@
+// What a stranger on one machine gets out of the database server, with the deployed rules and
+// bounds, the server in its own process:
+// - reading room codes: 16 connections asking for one code after another, each signing up
+//   afresh whenever it is closed; the rate of answers it gets, and so the time to read every code;
+// - another room's write latency (until its ack) while one identity holds its rooms at their
+//   bounds and keeps writing full-size values into them, pipelined.
+// Usage: tsx scripts/bench-strangers.ts [--seconds N] (the reading part; 70 by default, past the minute the misses are counted over)
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { SIGN_UP } from '../server/auth.ts';
+import { LIMITS } from '../server/limits.ts';
+
+const args = process.argv.slice(2);
+const x = args.indexOf('--seconds');
+const SECONDS = x >= 0 && Number(args[x + 1]) > 0 ? Number(args[x + 1]) : 70;
+const CODES = 32 ** 4;
+const TARGET_MS = 5;
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const code = (n: number) => Array.from({ length: 4 }, (_, i) => ALPHABET[Math.floor(n / 32 ** i) % 32]).join('');
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--memory'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const port = await new Promise<number>((done, fail) => {
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    const m = /on [^\s]+:(\d+),/.exec(out);
+    if (m) done(Number(m[1]));
+  });
+  child.once('exit', () => fail(new Error('the database server ended')));
+});
+child.stdout!.resume();
+process.once('exit', () => child.kill('SIGKILL'));
+
+/** A sign-up on a connection of its own, closed after it, as a fresh device makes it. */
+function signUp(from: string): Promise<{ uid: string; token: string }> {
+  return new Promise((done, fail) => {
+    const q = http.request({ host: '127.0.0.1', port, localAddress: from, path: `${SIGN_UP}?key=x`, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', Connection: 'close' } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d)).on('end', () => {
+        try {
+          const j = JSON.parse(text) as { localId: string; idToken: string };
+          done({ uid: j.localId, token: j.idToken });
+        } catch (e) {
+          fail(e);
+        }
+      });
+    });
+    q.on('error', fail);
+    q.end('{}');
+  });
+}
+
+/** A signed-in socket: `ask` sends a request and resolves with its status; `closed` when the server closes it. */
+async function client(from = '127.0.0.1'): Promise<{ uid: string; ask(a: string, b: unknown): Promise<string>; closed: Promise<void>; ws: WebSocket }> {
+  const me = await signUp(from);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=parxis`, { localAddress: from });
+  ws.on('error', () => {});
+  const waiting = new Map<number, (s: string) => void>();
+  let r = 0;
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.t === 'd' && typeof m.d?.r === 'number') waiting.get(m.d.r)?.(m.d.b.s), waiting.delete(m.d.r);
+  });
+  const closed = new Promise<void>((done) => ws.once('close', () => done()));
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const ask = (a: string, b: unknown) =>
+    new Promise<string>((done) => {
+      const n = ++r;
+      waiting.set(n, done);
+      ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+      void closed.then(() => done('closed'));
+    });
+  if ((await ask('auth', { cred: me.token })) !== 'ok') throw new Error('sign-in refused');
+  return { uid: me.uid, ask, closed, ws };
+}
+
+// ---- reading codes
+let next = 0;
+let answered = 0;
+const end = Date.now() + SECONDS * 1000;
+async function reader(): Promise<void> {
+  while (Date.now() < end) {
+    let c;
+    try {
+      c = await client();
+    } catch (e) {
+      if (process.env.DEBUG) console.log(String(e));
+      continue;
+    }
+    while (Date.now() < end) {
+      const s = await c.ask('g', { p: `/parxis/${code(next++ % CODES)}/state`, q: {} });
+      if (s !== 'ok') break;
+      answered++;
+    }
+    c.ws.terminate();
+  }
+}
+const t0 = Date.now();
+await Promise.all(Array.from({ length: 16 }, reader));
+const perMinute = (answered / (Date.now() - t0)) * 60_000;
+const days = CODES / perMinute / 60 / 24;
+console.log(`reading room codes from one machine: ${answered} codes answered in ${SECONDS} s (${perMinute.toFixed(0)} a minute); every code in ${days.toFixed(1)} days (target: over a day: ${days > 1 ? 'met' : 'MISSED'})`);
+
+// ---- another room's writes while one identity holds its rooms at their bounds, each device on an address of its own
+const good = await client('127.0.0.2');
+const room = code(800_000);
+if ((await good.ask('p', { p: `/parxis/${room}`, d: { state: 'playing', host: 'b0000000h0', created: 1, cfg: '{}', hostAuth: good.uid } })) !== 'ok') throw new Error('no room');
+const bad = await client('127.0.0.3');
+const big = 'x'.repeat(LIMITS.room - 2000);
+const mine: string[] = [];
+for (let n = 0; n < 8; n++) {
+  const c = code(900_000 + n);
+  if ((await bad.ask('p', { p: `/parxis/${c}`, d: { state: 'playing', host: 'b0000000h0', created: 1, cfg: '{}', hostAuth: bad.uid, rec: big } })) === 'ok') mine.push(c);
+}
+let flooding = true;
+const flood = (async () => {
+  for (let n = 0; flooding; n++) {
+    const writes = mine.map((c) => bad.ask('p', { p: `/parxis/${c}/rec`, d: big.slice(n % 100) }));
+    writes.push(bad.ask('p', { p: `/parxis/${mine[0]}/chat/k${n}`, d: { s: 0, i: 1, e: -1, ts: n } }));
+    await Promise.all(writes);
+  }
+})();
+const times: number[] = [];
+for (let n = 0; n < 300; n++) {
+  const t = performance.now();
+  await good.ask('p', { p: `/parxis/${room}/state`, d: n % 2 ? 'playing' : 'lobby' });
+  times.push(performance.now() - t);
+}
+flooding = false;
+await flood;
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)]!;
+console.log(
+  `another room's write while one identity holds ${mine.length} rooms of ${big.length} characters and rewrites them: ` +
+    `median ${median.toFixed(2)} ms, 99th percentile ${times[Math.floor(times.length * 0.99)]!.toFixed(2)} ms (target median under ${TARGET_MS} ms: ${median < TARGET_MS ? 'met' : 'MISSED'})`,
+);
+good.ws.terminate();
+bad.ws.terminate();
+child.kill('SIGTERM');
