@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { newPage, seed, useBrowser } from './browser.ts';
+import { clockFor, newPage, seed, useBrowser } from './browser.ts';
 import { savedGame } from './game.ts';
 import { buttonsIn, keyTurn, sameOrder, toldOf, type Player } from './keys.ts';
 import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
@@ -86,6 +86,8 @@ describe('by keyboard and screen reader', () => {
     }
     S.arr = 8;
     await seed(page, { par_save: savedGame(S), par_opt_vel: 0.3, par_opt_auto: false, par_opt_so: false, par_opt_vib: false, par_opt_idioma: 'ca', par_opt_xat: false });
+    // The computers' turns pass on the page's clock run ahead.
+    await clockFor(page);
     await page.goto(env.url);
     // The saved game is resumed from the keyboard too.
     const resume = page.getByRole('button', { name: /Continuar la partida/ });
@@ -117,7 +119,7 @@ describe('by keyboard and screen reader', () => {
         await expect.poll(() => page.getByRole('status').innerText()).toMatch(/^💡 \S/);
         audited = true;
       }
-      if (!(await keyTurn(me))) await page.waitForTimeout(30);
+      if (!(await keyTurn(me))) await page.clock.runFor(250);
     }
     await rankingTold(page, 4);
     expect(audited).toBe(true);
