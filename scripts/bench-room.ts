@@ -173,6 +173,7 @@ async function game(browser: Browser, url: string, kind: Kind, db: RunningDb | n
       const b = await tapTurn(guest);
       if (!a && !b) await host.waitForTimeout(30);
     }
+    const tEnd = await guest.evaluate(() => performance.now());
     // The end's own work: the check of the whole record, and its verdict shown.
     while (finished && kind === 'phone' && Date.now() < end && !(await checked(guest))) await host.waitForTimeout(50);
     const { pubs } = await host.evaluate(() => (globalThis as unknown as { __room: { pubs: Pub[] } }).__room);
@@ -194,10 +195,15 @@ async function game(browser: Browser, url: string, kind: Kind, db: RunningDb | n
     const med = quantile(lat, 0.5);
     if (kind === 'phone') {
       const longest = Math.max(0, ...long.tasks.filter((x) => x.s >= t0).map((x) => x.d));
+      // From the last event's arrival (the end shows within a second of it) to the verdict.
+      const atEnd = tasks.filter((x) => x.s >= tEnd - 1000).map((x) => `${x.d.toFixed(0)} ms`);
       console.log(`room bench, the guest's processor slowed 4×, loopback store: ${finished ? 'a whole game and its dice check' : `the first ${SECONDS} s of a game (not finished)`}, ${shown.length} events shown`);
+      // The two computers' moves are redone by the guest's check: a game it does not find clean is a fault.
+      const said = await guest.evaluate(() => document.querySelector('#dlgBox .end .fair')?.textContent ?? '');
       console.log(`  guest's longest task ${ms(longest)}, tasks over ${LONG_MS} ms: ${tasks.length}${tasks.length ? ` (${tasks.map((x) => `${x.d.toFixed(0)} ms`).join(', ')})` : ''}` +
-        ` (target none: ${verdict(tasks.length === 0)}); publish to presentation median ${ms(med)}`);
-      return tasks.length > 0 || !finished;
+        ` (target none: ${verdict(tasks.length === 0)}), of them at the end: ${atEnd.length}${atEnd.length ? ` (${atEnd.join(', ')})` : ''};` +
+        ` publish to presentation median ${ms(med)}; the check says: ${said}`);
+      return tasks.length > 0 || !finished || !said.startsWith('Daus comprovats');
     }
     const missed = !(med < TARGET[kind]) || walkingTasks.length > 0 || !finished;
     console.log(`room bench, ${kind === 'loopback' ? 'loopback store, two tabs' : 'local database server, official client, two browser contexts'}:` +
