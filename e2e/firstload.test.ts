@@ -1,8 +1,11 @@
 // The first load on a phone: the start page does not move while its scripts arrive late, at the
 // common phone sizes upright and sideways, and it fetches no online code until the online screen
 // opens (an invitation address opens it at once).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { newPage, useBrowser } from './browser.ts';
+import { newPage, seed, useBrowser } from './browser.ts';
 import { recordShifts, shifts } from './shifts.ts';
 
 const env = useBrowser();
@@ -79,6 +82,33 @@ describe('online code', () => {
       await page.unroute('**/js/online.js');
       await page.locator('#sOnline').click();
       await page.locator('#onName').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a remembered room is offered from what the device knows, under 50 KB gzipped; online play and the database client come with the tap, and a room with no game is forgotten', async () => {
+    const { page, errors } = await newPage(env.browser, { viewport: { width: 412, height: 823 }, locale: 'ca-ES' });
+    try {
+      await seed(page, { par_salajoc: { code: 'K7QX', seq: 1 }, par_room: 'K7QX', par_name: 'Anna' });
+      const got = fetched(page);
+      await page.goto(env.url + '?prova');
+      const back = page.locator('#sBack');
+      await expect.poll(() => back.innerText()).toContain('Tornar a la sala K7QX');
+      const before = got.filter((f) => /\.(html|js|css)$/.test(f) || f === '');
+      expect(before.filter((f) => f.includes('online') || f.includes('vendor') || f.includes('mes.js'))).toEqual([]);
+      const pub = path.resolve(import.meta.dirname, '..', 'public');
+      const bytes = before.reduce((n, f) => n + gzipSync(readFileSync(path.join(pub, f || 'index.html')), { level: 9 }).length, 0);
+      expect(bytes).toBeLessThan(50_000);
+      // The loopback store holds no such room: the tap finds no game there, and the room is forgotten.
+      await back.click();
+      await expect.poll(() => page.locator('#onErr').textContent()).toBe('No hi ha cap partida a la qual tornar.');
+      expect(got).toContain('js/online.js');
+      await page.reload();
+      await page.locator('#sPlay').waitFor();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('par_salajoc'))).toBeNull();
+      expect(await back.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

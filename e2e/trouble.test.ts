@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 import { paused, useBrowser } from './browser.ts';
-import { allOver, asked, create, inGame, join, link, person, play, ranking, rule, seatOf, tick, useDb, type Person } from './room.ts';
+import { allOver, asked, create, inGame, join, link, person, pieces, play, ranking, rule, seatOf, tick, turnOf, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -13,6 +13,7 @@ const context = () => home.context();
 
 interface Snap {
   k: number;
+  took?: number[];
   req: { c: number; rid: string; type: string; ms?: number; at?: number } | null;
   ia?: { c: number; rid: string };
 }
@@ -60,6 +61,15 @@ const bar = (p: Person): Promise<number> =>
     const m = /width (\d+)ms/.exec((t?.firstElementChild as HTMLElement | null)?.style.transition ?? '');
     return t?.classList.contains('on') && m ? Number(m[1]) : 0;
   });
+/** The share of its whole length the page's timer bar still shows, in points; null while it is hidden. */
+const share = (p: Person): Promise<number | null> =>
+  p.page.evaluate(() => {
+    const t = document.getElementById('timer');
+    const i = t?.firstElementChild as HTMLElement | null;
+    if (!t?.classList.contains('on') || !i) return null;
+    return (100 * i.getBoundingClientRect().width) / t.getBoundingClientRect().width;
+  });
+const status = (p: Person): Promise<string> => p.page.locator('#status').innerText();
 const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -124,6 +134,47 @@ describe('a room on the local database server', () => {
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 120_000);
 
+  it('a guest paused for 10 s while its decision opens resumes its bar at the share the host\'s shows', async () => {
+    const r = await room(() => home.db, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await r.snap())?.req?.c !== 2 && (await asked(r.host.page)) !== null);
+    const from = Date.now();
+    await paused(bru.page, async () => {
+      await play([r.host], async () => (await r.snap())?.req?.c === 2);
+      await sleep(10_000 - (Date.now() - from));
+    });
+    await expect.poll(() => asked(bru.page)).toBe('roll');
+    const [mine, hosts] = [await share(bru), await share(r.host)];
+    expect(hosts).toBeGreaterThan(20);
+    expect(hosts).toBeLessThan(80);
+    expect(Math.abs(mine! - hosts!)).toBeLessThanOrEqual(5);
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 120_000);
+
+  it('a guest offline while the computer plays for it is told on return, with the game as it stands on screen', async () => {
+    const r = await room(() => home.db, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await r.snap())!.k > 2);
+    const before = (await r.snap())!.took![2]!;
+    await link(bru, false);
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    // The computer plays red twice or more; then the game waits for the host's own roll.
+    await play([r.host], async () => (await r.snap())!.took![2]! >= before + 2 && (await asked(r.host.page)) === 'roll', 120_000);
+    const taken = (await r.snap())!.took![2]! - before;
+    await link(bru, true);
+    const told = `Mentre no hi eres, la IA ha jugat per tu ${taken} vegades.`;
+    await expect.poll(() => bru.page.locator('#toast.on').innerText(), { timeout: 15_000 }).toBe(told);
+    // Told with the game as it stands: the turn, its line and every piece, none of them from before.
+    expect(await turnOf(bru.page)).toBe(0);
+    expect(await status(bru)).toContain('Anna');
+    expect(await pieces(bru.page)).toEqual(await pieces(r.host.page));
+    for (const p of r.all) expect(p.errors).toEqual([]);
+  }, 180_000);
+
   it('a guest whose connection drops loses its seat to a newcomer: it answers nothing, its leaving leaves the seat alone, and the newcomer\'s name shows everywhere; the host\'s seat goes to nobody', async () => {
     const r = await room(() => home.db, ['Bru']);
     const [bru] = r.guests as [Person];
@@ -165,6 +216,41 @@ describe('a room on the local database server', () => {
     await expect.poll(() => line(eva)).toBe('');
     for (const p of [r.host, bru, eva, late]) expect(p.errors).toEqual([]);
   }, 150_000);
+
+  it('a newcomer seated while the host\'s page is closed plays under their own name once the host is back, to the ranking and the statistics', async () => {
+    const r = await room(() => home.db, ['Bru']);
+    const [bru] = r.guests as [Person];
+    await r.host.page.locator('#lbStart').click();
+    await inGame(r.all);
+    await play(r.all, async () => (await r.snap())!.k > 2);
+    await link(bru, false);
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    const ctx = r.host.page.context();
+    await r.host.page.close();
+    const eva = await person(await context(), 'Eva', { db: home.db.url });
+    await join(eva, env.url, r.code, { db: home.db.url });
+    await inGame([eva]);
+    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/name`)).toBe('Eva');
+
+    const page = await ctx.newPage();
+    const host: Person = { page, errors: [], name: 'Anna' };
+    page.on('pageerror', (e) => host.errors.push(String(e)));
+    await page.goto(env.url);
+    const back = page.locator('.menu .mbtn').first();
+    await expect.poll(() => back.innerText(), { timeout: 15_000 }).toContain(`Tornar a la sala ${r.code}`);
+    await back.click();
+    await inGame([host]);
+    for (const p of [host, eva]) await expect.poll(() => nameOf(p, 2)).toBe('Eva');
+    await play([host, eva], () => allOver([host, eva]), 280_000);
+    for (const p of [host, eva]) {
+      const names = (await ranking(p.page))!.join(' ');
+      expect(names).toContain('Eva');
+      expect(names).not.toContain('Bru');
+    }
+    const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem('par_lastgame') ?? 'null') as { names: string[] } | null)?.names);
+    expect(kept?.[2]).toBe('Eva');
+    for (const p of [host, eva]) expect(p.errors).toEqual([]);
+  }, 360_000);
 
   it('the server stops and starts again: each page says so until it is back, and the room goes on', async () => {
     // A server that keeps its rooms on disk keeps its signing secret beside them, so the devices stay signed in.

@@ -320,7 +320,7 @@ export function toast(text: string, ms = 3200): void {
 
 let stopAt: ReturnType<typeof setTimeout> | undefined;
 
-export function startTimer(ms: number): void {
+export function startTimer(ms: number, of: number = ms): void {
   const bar = el(IDS.timer);
   if (!bar) return;
   let inner = bar.firstElementChild as HTMLElement | null;
@@ -330,7 +330,7 @@ export function startTimer(ms: number): void {
   }
   bar.classList.add('on');
   inner.style.transition = 'none';
-  inner.style.width = '100%';
+  inner.style.width = `${of > 0 ? Math.min(100, (100 * ms) / of) : 0}%`;
   // Reading the width makes the page take the full bar before the transition starts.
   void inner.offsetWidth;
   inner.style.transition = `width ${ms}ms linear`;

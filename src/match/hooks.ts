@@ -27,7 +27,8 @@ export interface LoopHooks {
   ended(): void;
   /** Shows the start screen, the game having been left. */
   showStart(): void;
-  startTimer(ms: number): void;
+  /** Shows the decision's time bar running out over `ms`, starting at the share `ms` is of `of` (the whole of it by default). */
+  startTimer(ms: number, of?: number): void;
   stopTimer(): void;
   toast(msg: string): void;
   /** True while this device hosts an online game. */

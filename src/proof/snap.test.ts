@@ -36,7 +36,7 @@ describe('the snapshot a guest reads', () => {
     const { m, S } = midTurn();
     expect(S.pend.length).toBe(1);
     const snap = readSnap(text(m), 2);
-    expect(snap).toEqual({ S, names: m.names, kind: m.kind, lvl: m.lvl, evs: m.evs, k: 3, req: m.req, seq: m.seq, vel: 0.55 });
+    expect(snap).toEqual({ S, names: m.names, kind: m.kind, lvl: m.lvl, evs: m.evs, k: 3, req: m.req, seq: m.seq, vel: 0.55, took: [0, 0, 0, 0] });
     // Rebuilt in the format's order, so what the guest redraws from is what the host holds.
     expect(JSON.stringify(snap!.S)).toBe(JSON.stringify(S));
     expect(JSON.stringify(snap!.evs)).toBe(JSON.stringify(m.evs));
@@ -71,6 +71,16 @@ describe('the snapshot a guest reads', () => {
     expect(snap?.kind).toEqual(['hum', 'ai', 'ai', 'ai']);
     expect(snap?.lvl).toEqual([2, 1, 1, 1]);
     expect(snap?.vel).toBeUndefined();
+  });
+
+  it.each([
+    [[0, 2, 0, 5], [0, 2, 0, 5]],
+    [[0, 2, 0], undefined],
+    [[0, -1, 0, 0], undefined],
+    [[0, 1.5, 0, 0], undefined],
+    ['3', undefined],
+  ])('reads the computer\'s count of decisions taken by colour %j as %j', (took, want) => {
+    expect(readSnap(edited((x) => void (x.took = took)), 2)?.took).toEqual(want);
   });
 
   it('takes the host\'s wait and its start with the request, and the computer\'s last takeover, only when well formed', () => {

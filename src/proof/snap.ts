@@ -43,6 +43,8 @@ export interface Snapshot {
   vel?: number;
   /** The last decision the computer took for a person; missing when none was. */
   ia?: TakenOver;
+  /** By colour, how many decisions of its person the computer has taken in this game; missing from an older host. */
+  took?: number[];
 }
 
 type Rec = Record<string, unknown>;
@@ -306,6 +308,7 @@ export function snapOf(x: unknown, pieces?: number): Snapshot | null {
     if ((OPT_VALUES.vel as readonly unknown[]).includes(x.vel)) snap.vel = x.vel as number;
     const ia = takenOver(x.ia, g);
     if (ia) snap.ia = ia;
+    if (Array.isArray(x.took) && x.took.length === 4 && x.took.every((n) => isInt(n, 0, BIG))) snap.took = x.took as number[];
     return snap;
   } catch (e) {
     if (e instanceof Bad) return null;

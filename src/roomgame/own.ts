@@ -17,3 +17,17 @@ export function lastPublished(code: string): string | null {
   const v = store.get<unknown>(OWN_KEY, null);
   return isRec(v) && v.code === code && v.uid === UID && typeof v.g === 'string' ? v.g : null;
 }
+
+export const SEATED_KEY = 'par_seated';
+
+/** Keeps, for the game `seq` of room `code`, the identity each colour's name belongs to. */
+export function keepSeated(code: string, seq: unknown, who: readonly (string | undefined)[]): void {
+  store.set(SEATED_KEY, { code, uid: UID, seq, who: who.map((u) => u ?? null) });
+}
+
+/** The identities kept for that game, by colour, or none when this device kept none for it. */
+export function lastSeated(code: string, seq: unknown): (string | undefined)[] {
+  const v = store.get<unknown>(SEATED_KEY, null);
+  if (!isRec(v) || v.code !== code || v.uid !== UID || v.seq !== seq || !Array.isArray(v.who)) return [];
+  return v.who.slice(0, 4).map((u) => (typeof u === 'string' && u !== '' ? u : undefined));
+}

@@ -16,13 +16,14 @@ import { UID } from '../realtime/net.ts';
 import { bindRoomSync, enterRoom, ONLINE, resetRooms, WAIT } from '../rooms/rooms.ts';
 import { ROUND_MS } from './rounds.ts';
 import {
-  applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
+  applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, pageShown, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
 } from './sync.ts';
 import { fakeClock, settle, tree } from './fixture.ts';
 import { keepPublished } from './own.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
 import { setLink } from '../realtime/link.ts';
+import { markAway } from './away.ts';
 
 const CODE = 'K7QX';
 const GUEST = 'guest00001';
@@ -242,12 +243,12 @@ describe('the host waits for a remote person', () => {
   });
 
   it.each([
-    ['the time ran out', async () => settle(34_000), true],
-    ['the answer did not fit', async () => answer(openReq().rid, 7), true],
-    ['the answer came in time', async () => answer(openReq().rid, 0), false],
+    ['the time ran out', async () => settle(34_000), true, 1],
+    ['the answer did not fit', async () => answer(openReq().rid, 7), true, 1],
+    ['the answer came in time', async () => answer(openReq().rid, 0), false, 0],
     // Told when the person comes back, whose taps made meanwhile are then dropped.
-    ['the person went away', async () => net.set(`parxis/${CODE}/players/2/on`, false), true],
-  ])('marks in what it publishes the decisions the computer took because %s', async (_what, act, marked) => {
+    ['the person went away', async () => net.set(`parxis/${CODE}/players/2/on`, false), true, 1],
+  ])('marks in what it publishes the decisions the computer took because %s', async (_what, act, marked, took) => {
     const { p } = await moveDecision();
     const rid = openReq().rid;
     // The host shows the bar for the person it waits for, as long as it waits.
@@ -257,6 +258,16 @@ describe('the host waits for a remote person', () => {
     await p;
     publish();
     expect(JSON.parse(tree(`parxis/${CODE}/g`)).ia).toEqual(marked ? { c: 2, rid } : undefined);
+    // Counted by colour, the person's device tells them how many when they come back.
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).took).toEqual([0, 0, took, 0]);
+    // A seat seen offline is not asked, and still counted.
+    await net.set(`parxis/${CODE}/players/2/on`, false);
+    await settle();
+    const q = netDecide(2, 'roll', []);
+    await settle(1000);
+    await q;
+    publish();
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).took).toEqual([0, 0, took + 1, 0]);
   });
 
   it('holds the wait while it cannot reach the room, and publishes the request again with its start moved on', async () => {
@@ -633,6 +644,74 @@ describe('a guest answers the host\'s request for its seat', () => {
     first?.done(1);
     await settle();
     expect(tree(`parxis/${CODE}/ans/2`)).toBeNull();
+  });
+});
+
+describe('a guest back from an absence', () => {
+  const toasts = () => log.filter((x) => x.startsWith('toast'));
+  /** The host's snapshot with the computer's count of red's decisions taken. */
+  const took = (h: Host, n: number): string => JSON.stringify({ ...JSON.parse(h.text()), took: [0, 0, n, 0] });
+
+  it.each([
+    ['followed the game', false, 1, 'toast La IA ha jugat per tu.'],
+    ['was away', true, 1, 'toast Mentre no hi eres, la IA ha jugat per tu.'],
+    ['was away', true, 3, 'toast Mentre no hi eres, la IA ha jugat per tu 3 vegades.'],
+    // Seen all at once, they were not seen one by one.
+    ['followed the game', false, 2, 'toast Mentre no hi eres, la IA ha jugat per tu 2 vegades.'],
+    ['was away', true, 0, undefined],
+  ])('a person who %s is told once of %s decisions the computer took: %s', async (_what, away, n, want) => {
+    const h = new Host().turns(2);
+    await guestRoom(took(h, 4));
+    if (away) markAway();
+    await show(took(h.turns(1), 4 + n));
+    await show(took(h.turns(1), 4 + n));
+    expect(toasts()).toEqual(want ? [want] : []);
+  });
+
+  it('is told nothing while its page is hidden, and all of it once the page shows again', async () => {
+    let seen = true;
+    const h = new Host().turns(2);
+    await guestRoom(took(h, 0));
+    bindSyncView({ seen: () => seen });
+    seen = false;
+    markAway();
+    await show(took(h.turns(1), 1));
+    await show(took(h.turns(1), 2));
+    expect(toasts()).toEqual([]);
+    seen = true;
+    pageShown();
+    pageShown();
+    expect(toasts()).toEqual(['toast Mentre no hi eres, la IA ha jugat per tu 2 vegades.']);
+  });
+
+  it('shows the game as it stands at once, with its status line, and replays again after', async () => {
+    const lines: number[][] = [];
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    bindSyncView({ caughtUp: (evs) => void lines.push(evs.map((e) => e.k ?? 0)) });
+    markAway();
+    await show(h.turns(2).text());
+    expect(fxs).toEqual([]);
+    expect(lines).toEqual([[1, 2, 3, 4]]);
+    expect(G.S).toEqual(h.m.S);
+    await show(h.turns(1).text());
+    expect(fxs.map((e) => e.k)).toEqual([5]);
+  });
+
+  it('catching up, it opens no decision and shows no bar for a request the host has moved on from', async () => {
+    bindHooks({ startTimer: (ms, of) => void log.push(`timer ${ms} of ${of}`), stopTimer: () => void log.push('timer off') });
+    const h = new Host().turns(2);
+    await guestRoom(h.text());
+    const s = ONLINE!;
+    const at = Date.now() - 6000;
+    h.m.req = { c: 2, rid: 'old0001', type: 'roll', moves: null, ms: 24_000, at };
+    onSnap(s, h.turns(1).text());
+    h.m.req = { c: 0, rid: 'new0001', type: 'roll', moves: null, ms: 24_000, at };
+    onSnap(s, h.turns(1).text());
+    await SNAPQ;
+    expect(getLocal()).toBeNull();
+    // The bar of the request still open, at the share of its wait really left.
+    expect(log.filter((x) => x.startsWith('timer') && x !== 'timer off')).toEqual(['timer 18000 of 24000']);
   });
 });
 

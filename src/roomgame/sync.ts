@@ -17,7 +17,9 @@ import { ABORT, abortGame, aiDecide, gameLoop, LIMIT, TOKEN, type TurnAt } from 
 import { COLN, emptyMatch, G, isOnline, setMatch } from '../match/match.ts';
 import { AI_NAMES } from '../match/setup.ts';
 import { replayShown } from '../match/replay.ts';
+import { forgetRoomGame, rememberRoomGame } from '../match/roomgame.ts';
 import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
+import { catchingUp, caughtUp, present, resetAway, takenText } from './away.ts';
 import { fairAnswered, fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, resendRecord, stoppedRecord } from './hostrec.ts';
 import { linkHeard, linkUp } from '../realtime/link.ts';
@@ -40,11 +42,16 @@ export interface SyncView {
   lobbyError(msg: string): void;
   /** The end shown was not the host's: the game's real end is shown when it comes. */
   endDenied(): void;
+  /** Shows the status line of the game as it stands after these events, none of them presented. */
+  caughtUp(evs: readonly GameEvent[]): void;
+  /** Whether the person can see the page now. */
+  seen(): boolean;
 }
 
 const none = (): void => {};
 const DEFAULT_VIEW: SyncView = {
   closeModal: none, dialogOpen: () => false, setReplay: none, renderPieces: none, renderSide: none, renderTray: none, lobbyError: none, endDenied: none,
+  caughtUp: none, seen: () => true,
 };
 const view: SyncView = { ...DEFAULT_VIEW };
 
@@ -65,17 +72,27 @@ export const PRESENCE_MS = 1000;
 
 /** On the host: the last decision the computer took for a person whose time ran out or whose answer did not fit. */
 let TAKEN: TakenOver | undefined;
+/** On the host: by colour, how many decisions of its person the computer has taken in this game. */
+let TOOK = [0, 0, 0, 0];
 /** On a guest: the request whose timer bar shows (its id and start), and the takeover last told. */
 let BAR = '';
 let TOLD = '';
+/** On a guest: how many of its person's decisions the computer had taken when it last told them. */
+let KNOWN = 0;
+/** On a guest: the snapshot shown last. */
+let SHOWN: Snapshot | null = null;
 
 /** Back to no game and inert hooks (tests). */
 export function resetSync(): void {
   SNAPQ = Promise.resolve();
   LASTSNAP = null;
   TAKEN = undefined;
+  TOOK = [0, 0, 0, 0];
   BAR = '';
   TOLD = '';
+  KNOWN = 0;
+  SHOWN = null;
+  resetAway();
   Object.assign(view, DEFAULT_VIEW);
 }
 
@@ -108,6 +125,7 @@ export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
     vel: s?.vel ?? 1,
     fair: fairRec(m, s),
     ia: TAKEN,
+    took: TOOK,
   });
 }
 
@@ -115,6 +133,7 @@ export function pubJSON(m: Match = G, s: RoomSession | null = ONLINE): string {
 export function publish(): void {
   const s = ONLINE;
   if (!s?.host || !isOnline() || !G.active) return;
+  rememberGame(s, G);
   const g = pubJSON();
   keepPublished(s.code, g);
   const rec = keepRecord(s.code, G, fairRec(G, s));
@@ -127,6 +146,12 @@ export function publish(): void {
     }).catch(quiet);
   }
   else s.net.set(`${roomPath(s)}/g`, g).catch(quiet);
+}
+
+/** This device is in the room's game `m`, to come back to from the start page until it sees the game end. */
+function rememberGame(s: RoomSession, m: Match): void {
+  if (m.S?.over) forgetRoomGame(s.code);
+  else if (s.watch === undefined && holdsSeat(s)) rememberRoomGame(s.code, m.seq);
 }
 
 /** What the host writes when its room game under way is stopped: that game's record with its seed. */
@@ -175,6 +200,7 @@ export async function hostStart(rnd: () => number = Math.random): Promise<void> 
   // The game keeps the speed it started with, whatever the host chooses meanwhile.
   s.vel = opt('vel');
   TAKEN = undefined;
+  TOOK = [0, 0, 0, 0];
   // Set before the write, so the room's "playing" value finds a game on and resumes nothing.
   setMatch(m);
   // The first snapshot carries the commitment to this game's dice.
@@ -237,6 +263,7 @@ export function resumeHost(s: RoomSession, room: Room): void {
   });
   s.vel = snap.vel ?? opt('vel');
   TAKEN = snap.ia;
+  TOOK = [...(snap.took ?? [0, 0, 0, 0])];
   // The same seed when this device kept it; without it the game goes on, and every guest is told.
   const rounds = fairResume(s, snap.seq, g);
   // The turn goes on with what was published: a roll made is never made again.
@@ -327,7 +354,7 @@ function awaitAnswer(s: RoomSession, c: Colour, req: DecisionRequest): Promise<A
 /** The decision of the person on another device who plays colour `c`: 1 for a roll, an index into `moves`. */
 export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): Promise<number | undefined> {
   const s = ONLINE;
-  if (!s || !s.pl[c]?.on) return aiDecide(c, type, moves);
+  if (!s || !s.pl[c]?.on) return forAway(c, type, moves);
   const tok = TOKEN;
   const req: DecisionRequest = {
     c, rid: randomId(7), type, moves: type === 'move' ? moves : null, ms: waitMs(type), at: roomNow(s),
@@ -346,12 +373,18 @@ export async function netDecide(c: Colour, type: DecisionType, moves: Move[]): P
     // The person went away: on coming back, their device says the computer played for them,
     // and drops what they tapped meanwhile.
     TAKEN = { c, rid: req.rid };
-    return aiDecide(c, type, moves);
+    return forAway(c, type, moves);
   }
   if (type === 'roll' && !a.late) return 1;
   if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= moves.length - 1) return v;
   // The person's device says so, from the next snapshot on.
   TAKEN = { c, rid: req.rid };
+  return forAway(c, type, moves);
+}
+
+/** The computer decides for the person of colour `c`, and counts it, so that their device can tell them. */
+function forAway(c: Colour, type: DecisionType, moves: Move[]): Promise<number | undefined> {
+  if (G.kind[c] === 'hum') TOOK[c] = (TOOK[c] ?? 0) + 1;
   return aiDecide(c, type, moves);
 }
 
@@ -390,6 +423,13 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   // The game being watched again stays on the board; a new game ends the watching.
   if (G === replayShown() && G.seq === snap.seq) return;
   if (overtaken(s, snap)) return;
+  // Back from an absence, or while nobody sees the page, the game shows as it stands: only the
+  // newest of a burst of snapshots is shown, none replayed. The rest of the burst comes meanwhile.
+  const watched = !catchingUp() && linkUp() && view.seen();
+  if (!watched) {
+    await new Promise((r) => setTimeout(r, 0));
+    if (ONLINE !== s || snap !== LASTSNAP) return;
+  }
   s.vel = snap.vel ?? 1;
   const contradicted = G.active && G.seq === snap.seq && !!G.S?.over && (!snap.S.over || snap.S.win !== G.S.win);
   if (!G.active || G.seq !== snap.seq || contradicted) {
@@ -407,6 +447,7 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
     // Nothing that happened before this device came in is replayed, nor told.
     s.seen = snap.k;
     TOLD = snap.ia?.rid ?? '';
+    KNOWN = snap.took?.[s.seat] ?? 0;
     BAR = '';
     hooks.enterGame(s.seat);
   }
@@ -414,7 +455,7 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   const news = snap.evs.filter((e) => (e.k ?? 0) > s.seen);
   G.names = snap.names;
   G.kind = snap.kind;
-  if (news.length && news[0]!.k === s.seen + 1 && news.length <= REPLAY_MAX) {
+  if (watched && news.length && news[0]!.k === s.seen + 1 && news.length <= REPLAY_MAX) {
     view.setReplay(true);
     try {
       for (const e of news) {
@@ -434,9 +475,13 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
     }
   } else if (news.length) {
     s.seen = news[news.length - 1]!.k ?? s.seen;
+    view.caughtUp(snap.evs);
   }
+  if (snap === LASTSNAP && linkUp() && view.seen()) caughtUp();
+  SHOWN = snap;
   G.S = snap.S;
   G.req = snap.req;
+  rememberGame(s, G);
   view.renderPieces();
   view.renderSide();
   // A pending choice keeps the die its person selected.
@@ -449,12 +494,26 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   ask(s, snap.req, snap);
 }
 
-/** The person is told when the computer took their decision. */
+/**
+ * The person is told when the computer took their decisions: once per decision while they follow
+ * the game, and once for all of them when they come back to a page they could not see or that
+ * could not reach the room.
+ */
 function tell(s: RoomSession, snap: Snapshot): void {
+  if (!holdsSeat(s) || !linkUp() || !view.seen()) return;
   const ia = snap.ia;
-  if (!ia || ia.rid === TOLD) return;
-  TOLD = ia.rid;
-  if (ia.c === s.seat && holdsSeat(s)) hooks.toast(t('La IA ha jugat per tu.'));
+  const fresh = !!ia && ia.rid !== TOLD && ia.c === s.seat;
+  if (ia) TOLD = ia.rid;
+  const took = snap.took?.[s.seat] ?? KNOWN;
+  const n = Math.max(took - KNOWN, fresh ? 1 : 0);
+  KNOWN = Math.max(KNOWN, took);
+  if (n > 0) hooks.toast(takenText(n));
+}
+
+/** The page can be seen again: what the computer took meanwhile is told from the snapshot shown last. */
+export function pageShown(): void {
+  const s = ONLINE;
+  if (s && !s.host && SHOWN && G.active && G.seq === SHOWN.seq && !SHOWN.S.over) tell(s, SHOWN);
 }
 
 /** The time the host still waits for the answer to `req`, by the room's clock when it says when it asked. */
@@ -464,13 +523,19 @@ export function timeLeft(req: DecisionRequest, now: number): number {
   return Math.max(0, Math.min(ms, req.at + ms - now));
 }
 
-/** The bar counts down the host's wait for whoever it waits for, once per request and start. */
+/** Whether the host still waits for `req`, as far as this device knows: a snapshot received since carries no other request. */
+const current = (req: DecisionRequest | null): req is DecisionRequest => !!req && (LASTSNAP?.req?.rid ?? req.rid) === req.rid;
+
+/**
+ * The bar counts down the host's wait for whoever it waits for, once per request and start, at
+ * the share of the wait still left; none for a request a later snapshot has already answered.
+ */
 function showBar(s: RoomSession, req: DecisionRequest | null): void {
   const mine = req?.c === s.seat && holdsSeat(s);
-  const key = req && !(mine && s.answered === req.rid) ? `${req.rid}@${req.at ?? ''}` : '';
+  const key = current(req) && !(mine && s.answered === req.rid) ? `${req.rid}@${req.at ?? ''}` : '';
   if (key === BAR) return;
   BAR = key;
-  if (req && key) hooks.startTimer(timeLeft(req, roomNow(s)));
+  if (req && key) hooks.startTimer(timeLeft(req, roomNow(s)), req.ms ?? waitMs(req.type));
   else hooks.stopTimer();
 }
 
@@ -491,8 +556,9 @@ function sendAnswer(s: RoomSession, req: DecisionRequest, k: number, v: number, 
 /** Opens the request for this device's seat, or withdraws a local decision the host no longer waits for. */
 function ask(s: RoomSession, req: DecisionRequest | null, snap: Snapshot): void {
   const open = getLocal();
-  if (req && req.c === s.seat && holdsSeat(s) && open?.rid !== req.rid && s.answered !== req.rid) {
+  if (current(req) && req.c === s.seat && holdsSeat(s) && open?.rid !== req.rid && s.answered !== req.rid) {
     if (open) withdrawLocal();
+    present();
     // Only a display: the host's wait decides when the time is up.
     BAR = '';
     showBar(s, req);

@@ -7,7 +7,9 @@ import { hooks } from '../match/hooks.ts';
 import { holdLocal } from '../match/local.ts';
 import { G, isOnline } from '../match/match.ts';
 import type { StatusMessage } from '../match/types.ts';
+import { markAway } from './away.ts';
 import { linkUp, setLink } from '../realtime/link.ts';
+import { keepSeated, lastSeated } from './own.ts';
 import { holdsSeat, ONLINE, type RoomSession } from '../rooms/rooms.ts';
 import { publish } from './sync.ts';
 
@@ -54,23 +56,28 @@ export function refresh(s: RoomSession): void {
 let SHOWN: { seq: unknown; uid: (string | undefined)[] } = { seq: undefined, uid: [] };
 
 /**
- * On the host, a colour taken over by a newcomer shows the newcomer's name from then on. A
+ * On the host, a colour taken over by a newcomer shows the newcomer's name from then on, on
+ * every device, in the ranking and in the statistics. Whose name each colour shows is kept in
+ * this device's storage, so a seat taken while the host's page was closed is seen as taken. A
  * person who comes back under another name keeps the one the colour has.
  */
 function followNames(s: RoomSession): void {
   const S = G.S;
   if (!s.host || !isOnline() || !G.active || !S) return;
-  if (SHOWN.seq !== G.seq) SHOWN = { seq: G.seq, uid: [] };
+  if (SHOWN.seq !== G.seq) SHOWN = { seq: G.seq, uid: lastSeated(s.code, G.seq) };
   let changed = false;
+  let moved = false;
   for (const c of S.cols) {
     const p = s.pl[c];
     if (G.kind[c] !== 'hum' || !p) continue;
     const was = SHOWN.uid[c];
     SHOWN.uid[c] = p.uid;
+    moved ||= was !== p.uid;
     if (was === undefined || was === p.uid || !p.name || G.names[c] === p.name) continue;
     G.names[c] = p.name;
     changed = true;
   }
+  if (moved) keepSeated(s.code, G.seq, SHOWN.uid);
   if (!changed) return;
   publish();
   view.renderSide();
@@ -87,6 +94,7 @@ export function followRoom(s: RoomSession): () => void {
   setLink(true);
   const stop = s.net.conn((up, since) => {
     if (ONLINE !== s) return;
+    if (!up) markAway();
     setLink(up, since);
     refresh(s);
   });

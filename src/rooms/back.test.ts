@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The way back to the room entered last, as the start screen asks for it on the loopback store.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, tree } from '../roomgame/fixture.ts';
 import { localNet, type LocalNet } from '../realtime/local.ts';
 
@@ -37,5 +37,22 @@ describe('the room to come back to', () => {
     expect(await roomToReturn()).toBeNull();
     localStorage.setItem('par_room', '"<b>"');
     expect(await roomToReturn()).toBeNull();
+  });
+
+  it('forgets a remembered room with no game to go back to, and keeps one it cannot reach, to try again', async () => {
+    const host = await device(make);
+    localStorage.setItem('par_name', '"Anna"');
+    await host.rooms.createRoom('Anna');
+    const code = host.rooms.ONLINE!.code;
+    const { returnToRoom } = await import('./back.ts');
+    const { rememberRoomGame, roomGameToResume } = await import('../match/roomgame.ts');
+    rememberRoomGame(code, 1);
+    const get = vi.spyOn(stores[0]!, 'get').mockRejectedValueOnce(new Error('El servidor no respon.'));
+    await expect(returnToRoom(code)).rejects.toThrow('El servidor no respon.');
+    expect(roomGameToResume()).toBe(code);
+    get.mockRestore();
+    // Its game is not on: the lobby holds nothing to go back to.
+    await expect(returnToRoom(code)).rejects.toMatchObject({ gone: true, message: 'No hi ha cap partida a la qual tornar.' });
+    expect(roomGameToResume()).toBeNull();
   });
 });

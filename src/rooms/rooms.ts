@@ -9,6 +9,7 @@ import { quiet } from '../base/util.ts';
 import { abortGame } from '../match/loop.ts';
 import { G } from '../match/match.ts';
 import { fullRules } from '../engine/rules.ts';
+import { forgetRoomGame } from '../match/roomgame.ts';
 import { CFG_KEY, cleanName, NAME_KEY } from '../match/setup.ts';
 import type { NetAdapter } from '../realtime/adapter.ts';
 import { chatOverflow } from './chatcap.ts';
@@ -438,6 +439,7 @@ function stopGame(): void {
 export function onRoom(s: RoomSession, v: unknown): void {
   if (ONLINE !== s) return;
   if (!isRec(v) || v.state === null || v.state === undefined || v.state === '') {
+    forgetRoomGame(s.code);
     offRoom();
     ONLINE = null;
     stopGame();
@@ -477,6 +479,8 @@ export function onRoom(s: RoomSession, v: unknown): void {
   }
   sync.seen(s);
   if (!s.host) sync.guestRoom(s, room);
+  // Nothing to come back to: no game on, or the seat passed to another device.
+  if (s.state === 'lobby' || !holdsSeat(s)) forgetRoomGame(s.code);
   if (s.state === 'lobby') {
     // However the room went back to its lobby, the host gives out the seed and record of the game it stopped.
     if (s.host && G.active) {
@@ -577,6 +581,7 @@ export async function leaveRoom(): Promise<void> {
     view.startScreen();
     return;
   }
+  forgetRoomGame(s.code);
   net.cancelDisc(onPath(s.code, s.seat));
   // A seat that now holds another device's identity is left as it is.
   try {

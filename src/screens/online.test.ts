@@ -186,6 +186,8 @@ describe('online screen', () => {
     expect(o.calls.filter((c) => c.startsWith('watch'))).toEqual(['watch Avi LAST']);
     onlineFailed(new Error('plain'));
     expect([errLine(), document.querySelector('#onWatch')]).toEqual(["No s'ha pogut connectar: plain", null]);
+    onlineFailed(Object.assign(new Error('No hi ha cap partida a la qual tornar.'), { gone: true }));
+    expect([errLine(), document.querySelector('#onWatch')]).toEqual(['No hi ha cap partida a la qual tornar.', null]);
   });
 
   it('"Tornar" leads to the start screen', () => {

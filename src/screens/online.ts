@@ -89,7 +89,9 @@ export function onlineFailed(e: unknown): void {
 function failure(e: unknown): { err: string; watch: boolean } {
   const msg = e instanceof Error && e.message ? e.message : String(e);
   const watch = typeof e === 'object' && e !== null && (e as { seatless?: unknown }).seatless === true;
-  return { err: watch ? msg : t("No s'ha pogut connectar: {0}", msg), watch };
+  // A room with no seat for this device, or no game to go back to, is no connection trouble.
+  const plain = watch || (typeof e === 'object' && e !== null && (e as { gone?: unknown }).gone === true);
+  return { err: plain ? msg : t("No s'ha pogut connectar: {0}", msg), watch };
 }
 
 function draw(err: string, code: string, watch = false): void {

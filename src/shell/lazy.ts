@@ -4,7 +4,7 @@
 // the in-game menu, the end of a game) come with the first of them; online play with the online
 // screen, after them.
 import { t } from '../base/i18n.ts';
-import { store } from '../base/store.ts';
+import { roomGameToResume } from '../match/roomgame.ts';
 import { esc, quiet } from '../base/util.ts';
 import { closeModal, modal } from '../screens/dialog.ts';
 import { startScreen } from '../screens/start.ts';
@@ -64,13 +64,11 @@ export const loadMore = (doc?: Document): Promise<MoreScript> => more.load(doc);
 export const loadOnline = (doc?: Document): Promise<OnlineScript> => more.load(doc).then(() => online.load(doc));
 
 /**
- * The room to come back to from the start screen. Online play loads for it only on a device
- * that has entered a room and not left it (online play keeps its code under this key).
+ * The room to come back to from the start screen, from what this device knows: neither online
+ * play nor the database client loads for it, only for the tap that goes back.
  */
 export async function roomBack(): Promise<string | null> {
-  const code = store.get<unknown>('par_room', '');
-  if (typeof code !== 'string' || code === '') return null;
-  return (await loadOnline()).roomToReturn();
+  return roomGameToResume();
 }
 
 /** Enters that room again. */

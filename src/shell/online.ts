@@ -3,17 +3,20 @@
 // Loading it binds them into the layers the app script already runs; the modules both scripts
 // use are the app's very own (see scripts/build.mjs), so there is one match and one dialog.
 import { quiet } from '../base/util.ts';
-import { bindPanel, renderSide, renderTray } from '../board/panel.ts';
+import { statusOf } from '../board/fx.ts';
+import { bindPanel, renderSide, renderTray, setStatus } from '../board/panel.ts';
 import { renderPieces, setReplay } from '../board/pieces.ts';
 import { bindHooks } from '../match/hooks.ts';
 import { bindChatRoom, showChat } from '../rooms/chat.ts';
 import { bindFairHooks, fairView } from '../roomgame/guestfair.ts';
-import { roomToReturn, returnToRoom } from '../rooms/back.ts';
+import { returnToRoom } from '../rooms/back.ts';
 import { setServer, typedServer, UID, warmNet } from '../realtime/net.ts';
 import { backToLobby, bindRoomSync, bindRoomView, createRoom, joinRoom, lastRoom, leaveRoom, ONLINE, saveCfg, sitAt, watchRoom } from '../rooms/rooms.ts';
 import { fairAi, fairFaces } from '../roomgame/rounds.ts';
-import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, publish, releaseNet, resumeHost, roomSpeed, stopFields } from '../roomgame/sync.ts';
+import { bindSyncView, guestRoom, hostStart, hosting, netDecide, onSnap, pageShown, publish, releaseNet, resumeHost, roomSpeed, stopFields } from '../roomgame/sync.ts';
 import { bindWatchView, followRoom, roomSeen } from '../roomgame/watch.ts';
+import { markAway, stopClock, tick, TICK_MS } from '../roomgame/away.ts';
+import type { GameEvent } from '../match/types.ts';
 import { closeModal, dialogOpen } from '../screens/dialog.ts';
 import { endDenied } from '../screens/end.ts';
 import { bindLobby, renderLobby, roomCard } from '../screens/lobby.ts';
@@ -28,6 +31,24 @@ import { bindDiceCheck, refreshDiceCheck } from '../screens/stats.ts';
 import { outsideDie } from './die.ts';
 import { keepAwake } from './awake.ts';
 
+/** The status line of the last of these events that has one, as if each had been shown. */
+function lineOfLast(evs: readonly GameEvent[]): void {
+  for (let i = evs.length - 1; i >= 0; i--) {
+    const e = evs[i]!;
+    const line = e.t === 'end' ? null : statusOf(e);
+    if (line !== null) return setStatus(line);
+  }
+}
+
+/** A guest's absences: the page hidden, or its script stopped, which a clock that ticks late shows. */
+function followAbsence(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') markAway();
+    else pageShown();
+  });
+  setInterval(() => (ONLINE ? tick() : stopClock()), TICK_MS);
+}
+
 function bindOnlinePlay(): void {
   bindHooks({ netDecide, releaseNet, publish, hosting, roomSpeed, faces: (S) => (outsideDie() ? undefined : fairFaces(S)), aiDraw: fairAi });
   bindDiceCheck(fairView);
@@ -41,7 +62,8 @@ function bindOnlinePlay(): void {
   });
   bindOuts({ remove: removeFromRoom });
   bindSyncView({
-    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray, endDenied,
+    closeModal, dialogOpen, setReplay, renderPieces, renderSide, renderTray, endDenied, caughtUp: lineOfLast,
+    seen: () => document.visibilityState !== 'hidden',
     lobbyError: (m) => {
       const e = document.getElementById('lbErr');
       if (e) e.textContent = m;
@@ -55,6 +77,7 @@ function bindOnlinePlay(): void {
 }
 
 bindOnlinePlay();
+followAbsence();
 
 /** Enters the room again; a failure shows on the online screen, a room with no seat for this device with the offer to watch it. */
 function backToRoom(code: string): Promise<void> {
@@ -64,5 +87,5 @@ function backToRoom(code: string): Promise<void> {
   });
 }
 
-export { onlineScreen, roomToReturn, backToRoom as returnToRoom };
+export { onlineScreen, backToRoom as returnToRoom };
 export { watchGame } from '../screens/replay.ts';
