@@ -1,6 +1,7 @@
 // A room's game when things do not go to plan, over the official client against the local
 // database server, a browser context per device: the host's page closes and comes back from
 // the start screen, a guest lets its time run out, a seat changes hands, the server restarts.
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
@@ -73,6 +74,32 @@ const status = (p: Person): Promise<string> => p.page.locator('#status').innerTe
 const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Anna opens the page again in her browser, and goes back to her room's game from the start screen. */
+async function hostBack(ctx: BrowserContext, code: string): Promise<Person> {
+  const page = await ctx.newPage();
+  const host: Person = { page, errors: [], name: 'Anna' };
+  page.on('pageerror', (e) => host.errors.push(String(e)));
+  await page.goto(env.url);
+  const back = page.locator('.menu .mbtn').first();
+  await expect.poll(() => back.innerText(), { timeout: 15_000 }).toContain(`Tornar a la sala ${code}`);
+  await back.click();
+  await inGame([host]);
+  return host;
+}
+
+/** Anna's game with Bru on red, a few events in, then Bru's link cut until the server marks red away; with the count of red's decisions the computer had taken. */
+async function cutOff(): Promise<{ r: Room; bru: Person; before: number }> {
+  const r = await room(() => home.db, ['Bru']);
+  const [bru] = r.guests as [Person];
+  await r.host.page.locator('#lbStart').click();
+  await inGame(r.all);
+  await play(r.all, async () => (await r.snap())!.k > 2);
+  const before = (await r.snap())!.took![2]!;
+  await link(bru, false);
+  await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+  return { r, bru, before };
+}
+
 describe('a room on the local database server', () => {
   it('the host\'s page closes mid-game: the guest waits for it with no usable control, the host comes back from the start screen, the game goes on to its end', async () => {
     const r = await room(() => home.db, ['Bru']);
@@ -88,14 +115,7 @@ describe('a room on the local database server', () => {
     expect(await asked(bru.page)).toBeNull();
     expect(await bru.page.locator('#bRoll').isDisabled()).toBe(true);
 
-    const page = await ctx.newPage();
-    const host: Person = { page, errors: [], name: 'Anna' };
-    page.on('pageerror', (e) => host.errors.push(String(e)));
-    await page.goto(env.url);
-    const back = page.locator('.menu .mbtn').first();
-    await expect.poll(() => back.innerText(), { timeout: 15_000 }).toContain(`Tornar a la sala ${r.code}`);
-    await back.click();
-    await inGame([host]);
+    const host = await hostBack(ctx, r.code);
     await expect.poll(() => line(bru)).toBe('');
     await expect.poll(() => asked(bru.page)).toBe('roll');
     // A whole game, on a machine that may be busy with others.
@@ -154,14 +174,7 @@ describe('a room on the local database server', () => {
   }, 120_000);
 
   it('a guest offline while the computer plays for it is told on return, with the game as it stands on screen', async () => {
-    const r = await room(() => home.db, ['Bru']);
-    const [bru] = r.guests as [Person];
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    await play(r.all, async () => (await r.snap())!.k > 2);
-    const before = (await r.snap())!.took![2]!;
-    await link(bru, false);
-    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    const { r, bru, before } = await cutOff();
     // The computer plays red twice or more; then the game waits for the host's own roll.
     await play([r.host], async () => (await r.snap())!.took![2]! >= before + 2 && (await asked(r.host.page)) === 'roll', 120_000);
     const taken = (await r.snap())!.took![2]! - before;
@@ -176,14 +189,8 @@ describe('a room on the local database server', () => {
   }, 180_000);
 
   it('a guest whose connection drops loses its seat to a newcomer: it answers nothing, its leaving leaves the seat alone, and the newcomer\'s name shows everywhere; the host\'s seat goes to nobody', async () => {
-    const r = await room(() => home.db, ['Bru']);
-    const [bru] = r.guests as [Person];
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    await play(r.all, async () => (await r.snap())!.k > 2);
-    await link(bru, false);
+    const { r, bru } = await cutOff();
     await expect.poll(() => line(bru)).toBe('Sense connexió amb el servidor. Tornant-hi…');
-    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
     const eva = await person(await context(), 'Eva', { db: home.db.url });
     await join(eva, env.url, r.code, { db: home.db.url });
     await inGame([eva]);
@@ -218,13 +225,7 @@ describe('a room on the local database server', () => {
   }, 150_000);
 
   it('a newcomer seated while the host\'s page is closed plays under their own name once the host is back, to the ranking and the statistics', async () => {
-    const r = await room(() => home.db, ['Bru']);
-    const [bru] = r.guests as [Person];
-    await r.host.page.locator('#lbStart').click();
-    await inGame(r.all);
-    await play(r.all, async () => (await r.snap())!.k > 2);
-    await link(bru, false);
-    await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/on`)).toBe(false);
+    const { r } = await cutOff();
     const ctx = r.host.page.context();
     await r.host.page.close();
     const eva = await person(await context(), 'Eva', { db: home.db.url });
@@ -232,15 +233,9 @@ describe('a room on the local database server', () => {
     await inGame([eva]);
     await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/2/name`)).toBe('Eva');
 
-    const page = await ctx.newPage();
-    const host: Person = { page, errors: [], name: 'Anna' };
-    page.on('pageerror', (e) => host.errors.push(String(e)));
-    await page.goto(env.url);
-    const back = page.locator('.menu .mbtn').first();
-    await expect.poll(() => back.innerText(), { timeout: 15_000 }).toContain(`Tornar a la sala ${r.code}`);
-    await back.click();
-    await inGame([host]);
-    for (const p of [host, eva]) await expect.poll(() => nameOf(p, 2)).toBe('Eva');
+    const host = await hostBack(ctx, r.code);
+    const page = host.page;
+    for (const p of [host, eva]) await expect.poll(() => nameOf(p, 2), { timeout: 15_000 }).toBe('Eva');
     await play([host, eva], () => allOver([host, eva]), 280_000);
     for (const p of [host, eva]) {
       const names = (await ranking(p.page))!.join(' ');
