@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { endSays, room } from './fairroom.ts';
+import { endSays, room, warnedAtEnd } from './fairroom.ts';
 import { turns } from './foldout.ts';
 import { allOver, inGame, play, ranking, seatOf, type Person } from './room.ts';
 
@@ -111,11 +111,7 @@ describe('the dice every guest checks', () => {
     await inGame(r.all);
     await play(r.all, () => allOver(r.all), 170_000);
     expect(await r.host.page.evaluate(() => (globalThis as { altered?: number }).altered)).toBeGreaterThanOrEqual(10);
-    for (const g of r.guests) {
-      await expect.poll(() => endSays(g), { timeout: 20_000 }).toBe(
-        'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
-      );
-    }
+    await warnedAtEnd(r.guests);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
 

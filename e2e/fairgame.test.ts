@@ -1,7 +1,7 @@
 // The dice check covers the whole of a room's game over the loopback store: a host's page
 // reloaded after its roll, a face forged into the room mid-game, a game sent back to the lobby.
 import { describe, expect, it } from 'vitest';
-import { endSays, room, type Room } from './fairroom.ts';
+import { endSays, room, warnedAtEnd, type Room } from './fairroom.ts';
 import { allOver, asked, inGame, landed, play, type Person } from './room.ts';
 
 /** Whether the guest's check, as its page keeps it, holds faces `v` for roll event `k`, or has found the dice false already. */
@@ -61,11 +61,7 @@ describe('the check covers the whole game', () => {
     for (const p of r.guests) await expect.poll(() => tookFace(p, r.code, e.k, e.v!)).toBe(true);
     await r.store.write(`parxis/${r.code}/g`, JSON.stringify({ ...g, seq: g.seq + 1, S: null }));
     await play(r.all, () => allOver(r.all), 170_000);
-    for (const p of r.guests) {
-      await expect.poll(() => endSays(p), { timeout: 20_000 }).toBe(
-        'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
-      );
-    }
+    await warnedAtEnd(r.guests);
     for (const p of r.all) expect(p.errors).toEqual([]);
   }, 240_000);
 

@@ -43,3 +43,12 @@ export async function room(): Promise<Room> {
 }
 
 export const endSays = (p: Person): Promise<string> => p.page.locator('#dlgBox .end .fair').innerText();
+
+/** Every guest's end comes to say that the dice do not match the host's commitment. */
+export async function warnedAtEnd(guests: readonly Person[]): Promise<void> {
+  for (const g of guests) {
+    await expect.poll(() => endSays(g), { timeout: 20_000 }).toBe(
+      'Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.',
+    );
+  }
+}

@@ -7,7 +7,7 @@ import { newGame } from '../src/engine/board.ts';
 import { clockFor, newPage, seed, useBrowser } from './browser.ts';
 import { savedGame } from './game.ts';
 import { buttonsIn, keyTurn, sameOrder, toldOf, type Player } from './keys.ts';
-import { create, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
+import { create, goOn, inGame, join, person, rule, seatOf, tapTurn, tick, type Person } from './room.ts';
 
 const env = useBrowser();
 const contexts: import('playwright-core').BrowserContext[] = [];
@@ -41,14 +41,14 @@ function inOrderWithin(part: readonly string[], whole: readonly string[]): boole
   return true;
 }
 
-/** Plays by keys until `done`, letting the others of `also` tap their turns; fails past `ms`. */
+/** Plays by keys until the end, letting the others of `also` tap their turns, the game going on between as `goOn` lets it; fails past `ms`. */
 async function playOut(p: Player, also: readonly Person[], ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!(await over(p.page))) {
     if (Date.now() > end) throw new Error('the game did not end in time');
     let acted = await keyTurn(p);
     for (const o of also) acted = (await tapTurn(o.page)) || acted;
-    if (!acted) await p.page.waitForTimeout(30);
+    if (!acted) await goOn([p.page, ...also.map((o) => o.page)]);
   }
 }
 

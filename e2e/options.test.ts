@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, clockFor, newPage, seed, useBrowser } from './browser.ts';
 import { savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -31,6 +31,8 @@ function computersStuck() {
 
 async function open(page: Page, kv: Record<string, unknown> = {}): Promise<void> {
   await seed(page, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, ...kv });
+  // Time flows as it does, until a test lets seconds pass at once to see that nothing happens.
+  await clockFor(page);
   await page.goto(env.url);
 }
 
@@ -140,7 +142,7 @@ describe('options during a game', () => {
       expect(await places(page)).toEqual(before);
       await page.screenshot({ path: artifact('options-slate.png') });
 
-      await page.waitForTimeout(2500);
+      await page.clock.runFor(2500);
       expect(await turnOf()).toBe(1);
       await box(page).getByText('Tancar').click();
       await expect.poll(turnOf, { timeout: 10_000 }).not.toBe(1);

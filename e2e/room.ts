@@ -153,9 +153,9 @@ export async function tapTurn(page: Page): Promise<boolean> {
 }
 
 /** The host's last published game as its page keeps it: how far it is, and the request it waits on. */
-async function published(people: readonly Person[]): Promise<{ k: number; rid: string | null; over: boolean } | null> {
-  for (const p of people) {
-    const g = await p.page.evaluate(() => {
+async function published(pages: readonly Page[]): Promise<{ k: number; rid: string | null; over: boolean } | null> {
+  for (const page of pages) {
+    const g = await page.evaluate(() => {
       try {
         const g = JSON.parse(JSON.parse(localStorage.getItem('par_pub') ?? 'null')?.g ?? 'null') as
           { k?: number; req?: { rid?: string } | null; S?: { over?: boolean } } | null;
@@ -184,8 +184,8 @@ const spent = new Map<string, number>();
  * Runs ahead the clocks of these people's pages, so the walks, the tumbling dice and the
  * computers' pauses pass at once; the date goes back to the real one, the same on every device.
  */
-async function ahead(people: readonly Person[]): Promise<void> {
-  for (const ctx of new Set(people.map((p) => p.page.context()))) {
+async function ahead(pages: readonly Page[]): Promise<void> {
+  for (const ctx of new Set(pages.map((p) => p.context()))) {
     // A clock runs in every page of its context, and a held page would hold it too.
     if (!clocked.has(ctx) || ctx.pages().some(isHeld)) continue;
     await ctx.clock.runFor(AHEAD_MS);
@@ -194,25 +194,30 @@ async function ahead(people: readonly Person[]): Promise<void> {
 }
 
 /**
- * Taps for every person whose page asks, until `done` holds. The time the host's game takes to
- * show is not waited for: the clocks run ahead while the host waits on nobody, and for a little
- * of a request's time while no page asks yet; past the dice rounds only, whose wait is short.
+ * Lets a room's game go on while nobody of these pages has anything to tap. The time the host's
+ * game takes to show is not waited for: the clocks run ahead while the host waits on nobody, and
+ * for a little of a request's time while no page asks yet; past the dice rounds only, whose wait
+ * is short. Otherwise it waits a moment.
  */
+export async function goOn(pages: readonly Page[]): Promise<void> {
+  const g = await published(pages);
+  const used = g?.rid ? (spent.get(g.rid) ?? 0) : 0;
+  if (g && g.k > 0 && !g.over && used < REQUEST_AHEAD_MS) {
+    if (g.rid) spent.set(g.rid, used + AHEAD_MS);
+    await ahead(pages);
+  } else {
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+/** Taps for every person whose page asks, until `done` holds; the game goes on between taps as `goOn` lets it. */
 export async function play(people: readonly Person[], done: () => Promise<boolean>, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await done())) {
     if (Date.now() > end) throw new Error('the game did not get there in time');
     let tapped = false;
     for (const p of people) tapped = (await tapTurn(p.page)) || tapped;
-    if (tapped) continue;
-    const g = await published(people);
-    const used = g?.rid ? (spent.get(g.rid) ?? 0) : 0;
-    if (g && g.k > 0 && !g.over && used < REQUEST_AHEAD_MS) {
-      if (g.rid) spent.set(g.rid, used + AHEAD_MS);
-      await ahead(people);
-    } else {
-      await new Promise((r) => setTimeout(r, 40));
-    }
+    if (!tapped) await goOn(people.map((p) => p.page));
   }
 }
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import type { ColourStats } from '../src/engine/types.ts';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, clockFor, newPage, seed, useBrowser } from './browser.ts';
 import { savedGame } from './game.ts';
 
 const env = useBrowser();
@@ -38,6 +38,8 @@ function computerToRoll() {
 /** Seeds the store once per tab (a reload keeps what the page wrote) and opens the app. */
 async function open(page: Page, kv: Record<string, unknown>): Promise<void> {
   await seed(page, { par_opt_so: false, par_opt_vib: false, par_opt_xat: false, par_opt_idioma: 'ca', ...kv });
+  // Time flows as it does, until a test lets seconds pass at once to see that nothing happens.
+  await clockFor(page);
   await page.goto(env.url);
 }
 
@@ -143,7 +145,7 @@ describe('dice fairness', () => {
       expect(await box.locator('h2').textContent()).toBe('🎲 El dau és just?');
       expect(await box.locator('.dice-cols li').allTextContents()).toEqual(['Anna · 0 tirades · 0 sisos', 'Jordi · 0 tirades · 0 sisos']);
       await audit(page);
-      await page.waitForTimeout(3000);
+      await page.clock.runFor(3000);
       // Without the pause blue would have rolled a 1, found no move and passed the turn by now.
       expect(await savedTurn()).toBe(1);
       // The tray still shows only the blank die of a turn not yet rolled.
