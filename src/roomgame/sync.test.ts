@@ -684,6 +684,22 @@ describe('a guest back from an absence', () => {
     expect(toasts()).toEqual(['toast Mentre no hi eres, la IA ha jugat per tu 2 vegades.']);
   });
 
+  it('asked while its page is hidden, a person is still away for the decision the computer then takes', async () => {
+    let seen = true;
+    const h = new Host().turns(2);
+    await guestRoom(took(h, 0));
+    bindSyncView({ seen: () => seen });
+    seen = false;
+    markAway();
+    h.m.req = { c: 2, rid: 'abc1234', type: 'roll', moves: null };
+    await show(took(h.turns(1), 0));
+    h.m.req = null;
+    await show(took(h.turns(1), 1));
+    seen = true;
+    pageShown();
+    expect(toasts()).toEqual(['toast Mentre no hi eres, la IA ha jugat per tu.']);
+  });
+
   it('shows the game as it stands at once, with its status line, and replays again after', async () => {
     const lines: number[][] = [];
     const h = new Host().turns(2);

@@ -558,7 +558,8 @@ function ask(s: RoomSession, req: DecisionRequest | null, snap: Snapshot): void 
   const open = getLocal();
   if (current(req) && req.c === s.seat && holdsSeat(s) && open?.rid !== req.rid && s.answered !== req.rid) {
     if (open) withdrawLocal();
-    present();
+    // Asked on a page nobody sees, the person is still away.
+    if (linkUp() && view.seen()) present();
     // Only a display: the host's wait decides when the time is up.
     BAR = '';
     showBar(s, req);
