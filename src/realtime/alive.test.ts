@@ -41,7 +41,7 @@ function watched() {
 }
 
 describe('watchLink', () => {
-  it('takes a link whose round trip goes unanswered as down, from its last answer, and drops the connection once', async () => {
+  it('takes a link whose round trip goes unanswered as down within the limit of its last answer, and drops the connection once', async () => {
     const { client, told } = watched();
     client.say(true);
     expect(told.map(([up]) => up)).toEqual([true]);
@@ -53,8 +53,10 @@ describe('watchLink', () => {
     }
     const lastAnswer = Date.now();
     await vi.advanceTimersByTimeAsync(PROBE_EVERY_MS);
-    // One round trip at a time: the unanswered one is not joined by another.
-    await vi.advanceTimersByTimeAsync(PROBE_LIMIT_MS - 1);
+    expect(client.probes).toHaveLength(3);
+    // Down once the server has gone unheard for the limit since its last answer, not the
+    // limit after this round trip went out; one round trip at a time meanwhile.
+    await vi.advanceTimersByTimeAsync(PROBE_LIMIT_MS - PROBE_EVERY_MS - 1);
     expect(client.probes).toHaveLength(3);
     expect(told).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

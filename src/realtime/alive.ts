@@ -16,7 +16,12 @@ export interface LinkClient {
 
 /** How often a round trip goes out while the link is followed. */
 export const PROBE_EVERY_MS = 3000;
-/** How long a round trip may go unanswered before the link is taken as down. */
+/**
+ * How long the server may go unheard, while a round trip is awaited, before the link is taken as
+ * down. Counted from the last answer rather than from the round trip's sending, so that a link
+ * that goes silent just after an answer is seen within this limit, not within the period and
+ * the limit together.
+ */
 export const PROBE_LIMIT_MS = 6000;
 /**
  * After a drop of its own, how long the watch lets the client stay without a connection before
@@ -66,7 +71,7 @@ export function watchLink(client: LinkClient, report: LinkReport): LinkWatch {
       tell(false);
       redial ??= setInterval(() => client.reconnect(), REDIAL_MS);
       client.reconnect();
-    }, PROBE_LIMIT_MS);
+    }, Math.max(0, heard + PROBE_LIMIT_MS - Date.now()));
     client.probe().then(answered, answered);
   };
   const every = setInterval(probe, PROBE_EVERY_MS);
