@@ -2,6 +2,8 @@
 // host's waits for remote answers stand still while it does not: nobody could be heard.
 let up = true;
 let heard = 0;
+// How many times the link has gone down, so that a span of time can tell whether it held.
+let drops = 0;
 
 export function linkUp(): boolean {
   return up;
@@ -12,7 +14,15 @@ export function linkHeard(): number {
   return up ? Date.now() : heard;
 }
 
+/** A mark of now: gives whether the link has been up at the mark and at every moment since. */
+export function linkMark(): () => boolean {
+  const at = drops;
+  const wasUp = up;
+  return () => wasUp && up && drops === at;
+}
+
 export function setLink(v: boolean, since: number = Date.now()): void {
+  if (up && !v) drops++;
   up = v;
   heard = since;
 }

@@ -22,7 +22,7 @@ import type { Ctrl, DecisionType, GameEvent, Match } from '../match/types.ts';
 import { catchingUp, caughtUp, present, resetAway, takenText } from './away.ts';
 import { fairAnswered, fairOnRoom, fairOnSnap } from './guestfair.ts';
 import { keepRecord, keptEvents, resendRecord, stoppedRecord } from './hostrec.ts';
-import { linkHeard, linkUp } from '../realtime/link.ts';
+import { linkHeard, linkMark, linkUp } from '../realtime/link.ts';
 import { randomId, UID } from '../realtime/net.ts';
 import { keepPublished, lastPublished } from './own.ts';
 import { holdsSeat, ONLINE, roomRules, WAIT, type Room, type RoomSession } from '../rooms/rooms.ts';
@@ -550,7 +550,11 @@ function sendAnswer(s: RoomSession, req: DecisionRequest, k: number, v: number, 
   s.answered = req.rid;
   const wasInTime = fairAnswered(s, req.rid, k, m);
   const limit = (req.at ?? roomNow(s)) + LIMIT[req.type];
-  s.net.set(`${roomPath(s)}/ans/${req.c}`, { rid: req.rid, v }).then(() => wasInTime(roomNow(s) <= limit), quiet);
+  // A link down at any moment before the room took the answer may have had this device marked
+  // away, and the host then rightly gave the decision to the computer: only a steady link's
+  // answer may be held against the host.
+  const steady = linkMark();
+  s.net.set(`${roomPath(s)}/ans/${req.c}`, { rid: req.rid, v }).then(() => wasInTime(steady() && roomNow(s) <= limit), quiet);
 }
 
 /** Opens the request for this device's seat, or withdraws a local decision the host no longer waits for. */
