@@ -668,34 +668,35 @@ describe('a guest back from an absence', () => {
     expect(toasts()).toEqual(want ? [want] : []);
   });
 
-  it('is told nothing while its page is hidden, and all of it once the page shows again', async () => {
-    let seen = true;
+  /** A guest in the game whose page is hidden from now on, and so away, until `view.seen` says otherwise. */
+  async function hiddenGuest(): Promise<{ h: Host; view: { seen: boolean } }> {
+    const view = { seen: true };
     const h = new Host().turns(2);
     await guestRoom(took(h, 0));
-    bindSyncView({ seen: () => seen });
-    seen = false;
+    bindSyncView({ seen: () => view.seen });
+    view.seen = false;
     markAway();
+    return { h, view };
+  }
+
+  it('is told nothing while its page is hidden, and all of it once the page shows again', async () => {
+    const { h, view } = await hiddenGuest();
     await show(took(h.turns(1), 1));
     await show(took(h.turns(1), 2));
     expect(toasts()).toEqual([]);
-    seen = true;
+    view.seen = true;
     pageShown();
     pageShown();
     expect(toasts()).toEqual(['toast Mentre no hi eres, la IA ha jugat per tu 2 vegades.']);
   });
 
   it('asked while its page is hidden, a person is still away for the decision the computer then takes', async () => {
-    let seen = true;
-    const h = new Host().turns(2);
-    await guestRoom(took(h, 0));
-    bindSyncView({ seen: () => seen });
-    seen = false;
-    markAway();
+    const { h, view } = await hiddenGuest();
     h.m.req = { c: 2, rid: 'abc1234', type: 'roll', moves: null };
     await show(took(h.turns(1), 0));
     h.m.req = null;
     await show(took(h.turns(1), 1));
-    seen = true;
+    view.seen = true;
     pageShown();
     expect(toasts()).toEqual(['toast Mentre no hi eres, la IA ha jugat per tu.']);
   });
