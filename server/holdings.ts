@@ -60,7 +60,8 @@ export class Holdings {
     let created = 0;
     for (const r of rooms) {
       const code = r.path[1]!;
-      grow += r.size - (this.rooms.get(code)?.size ?? 0);
+      // Judged as if missing, a room that is there grows from nothing.
+      grow += r.size - (r.before === null ? 0 : this.rooms.get(code)?.size ?? 0);
       if (r.before === null && r.after !== null) created++;
     }
     if (grow > 0 && this.chars + grow > this.limits.treeHard) return tooBig('the server holds all the rooms it can');

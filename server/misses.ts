@@ -88,6 +88,16 @@ export class Misses {
   }
 }
 
+/** Whether `uid` holds a place in `room`: its host, a seat, or a watch place. */
+export function holdsPlace(room: unknown, uid: string | null): boolean {
+  if (uid === null || typeof room !== 'object' || room === null) return false;
+  const r = room as Record<string, unknown>;
+  if (r.hostAuth === uid) return true;
+  const holds = (places: unknown) =>
+    typeof places === 'object' && places !== null && Object.values(places).some((p) => typeof p === 'object' && p !== null && (p as { auth?: unknown }).auth === uid);
+  return holds(r.players) || holds(r.watch);
+}
+
 /** The room a path lies in ([ROOMS, code, ...]), or null for a path outside every room. */
 export function roomOf(path: readonly string[]): string | null {
   return path.length >= 2 && path[0] === ROOMS ? path[1]! : null;

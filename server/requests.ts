@@ -9,11 +9,17 @@ import { ChatPace, type Said } from './pace.ts';
 import { authRevoked, merge, overwrite, type Request } from './protocol.ts';
 import { applyQuery, loadsAll } from './query.ts';
 import type { Judge } from './rules.ts';
+import { ROOMS, holdsPlace, roomOf } from './misses.ts';
 import { ROOM_DEPTH, changeOf, type RoomChange } from './scope.ts';
 import type { Tokens } from './auth.ts';
 import { BadValue, Tree, check, contains, hash, parsePath, pathText, resolve, type Json, type Path } from './tree.ts';
 
 export type Outcome = { status: 'ok'; d: Json } | { status: string; d: string };
+/** An outcome; `miss` on a refusal into a room the asker holds no place in, which counts as one into a missing room. */
+export type Answer = Outcome & { miss?: true };
+
+type Write = Extract<Request, { a: 'p' | 'o' | 'm' | 'om' }>;
+type View = { get(path: Path): Json };
 
 /** A request refused on the way, before it is performed. */
 export class Refused extends Error {
@@ -23,6 +29,9 @@ export class Refused extends Error {
 }
 const OK: Outcome = { status: 'ok', d: '' };
 export const DENIED: Outcome = { status: 'permission_denied', d: 'Permission denied' };
+const STALE: Outcome = { status: 'datastale', d: 'Transaction hash does not match' };
+
+const isWrite = (q: Request): q is Write => q.a === 'p' || q.a === 'o' || q.a === 'm' || q.a === 'om';
 
 export interface RequestHooks {
   send(c: Conn, text: string): void;
@@ -51,10 +60,24 @@ export class Requests {
     this.holdings.rebuild(tree);
   }
 
-  /** The outcome of `q`, refusals included; what is not the client's fault is thrown. */
-  answer(c: Conn, q: Request): Outcome {
+  /**
+   * The outcome of `q`, refusals included; what is not the client's fault is thrown. A refusal
+   * into a room the asker holds no place in says what the same request would hear were the room
+   * missing, unless that would be allowed (a room made): a refusal never tells that a code is taken.
+   */
+  answer(c: Conn, q: Request): Answer {
+    const out = this.caught(() => this.perform(c, q));
+    if (out.status === 'ok' || this.judge.open || !('path' in q) || q.a === 'n' || q.a === 'oc') return out;
+    const code = roomOf(q.path);
+    const room = code === null ? null : this.tree.get([ROOMS, code]);
+    if (room === null || holdsPlace(room, c.auth?.uid ?? null)) return out;
+    const missing = isWrite(q) ? this.caught(() => this.asMissing(c, q, code!)) : out;
+    return { ...(missing.status === 'ok' ? out : missing), miss: true };
+  }
+
+  private caught(perform: () => Outcome): Outcome {
     try {
-      return this.perform(c, q);
+      return perform();
     } catch (e) {
       if (e instanceof Refused) return e.out;
       if (e instanceof BadValue) return { status: 'invalid_request', d: e.message };
@@ -169,15 +192,28 @@ export class Requests {
     return OK;
   }
 
-  private resolved(path: Path, v: Json, now: number): Json {
-    return resolve(v, (rel) => this.tree.get([...path, ...rel]), now);
+  private resolved(path: Path, v: Json, now: number, view: View = this.tree): Json {
+    return resolve(v, (rel) => view.get([...path, ...rel]), now);
+  }
+
+  /** What write `q` into room `code`, which is there, would hear were the room missing; nothing is written. */
+  private asMissing(c: Conn, q: Write, code: string): Outcome {
+    const now = Date.now();
+    const view: View = { get: (p) => (p[0] === ROOMS && p[1] === code ? null : this.tree.get(p)) };
+    if (q.a === 'p' && q.hash !== null && hash(null) !== q.hash) return STALE;
+    const parts: [Path, Json][] = q.a === 'p' || q.a === 'o' ? [[[], check(q.data)]] : this.parts(q.path, q.data);
+    if (parts.length === 0) return OK;
+    const writes = parts.map(([rel, v]): [Path, Json] => [[...q.path, ...rel], this.resolved([...q.path, ...rel], v, now, view)]);
+    const j = this.judged(c, writes, now, view);
+    if (j.no) return j.no;
+    return q.a === 'o' || q.a === 'om' ? DENIED : OK;
   }
 
   /** Why `writes` may not be made (a room's bound, the server's or its creator's, the rules), or the rooms they change. */
-  private judged(c: Conn, writes: [Path, Json][], now: number): Judged {
+  private judged(c: Conn, writes: [Path, Json][], now: number, view: View = this.tree): Judged {
     // A write above the rooms would make or judge many rooms at once.
     if (!this.judge.open && above(writes)) return { no: DENIED };
-    const change = changeOf(this.tree, writes);
+    const change = changeOf(view, writes);
     const rooms = change.rooms.map((r): Sized => ({ ...r, size: roomSize(r.after) }));
     for (const r of rooms) {
       const no = roomRefusal(r.after, r.size);
@@ -185,8 +221,8 @@ export class Requests {
     }
     const no = this.holdings.refusal(rooms, { uid: c.auth?.uid ?? null, addr: c.addr }, now);
     if (no) return { no };
-    // Read now: `before` is the tree itself, which the write changes.
-    const said = this.judge.open ? [] : this.pace.said(rooms, now);
+    // Read now: `before` is the tree itself, which the write changes. A missing room has said nothing.
+    const said = this.judge.open || view !== this.tree ? [] : this.pace.said(rooms, now);
     if (!said) return { no: { status: 'permission_denied', d: 'one chat message per seat every 1.5 s' } };
     return this.judge.change(change, c.auth, now).allowed ? { no: null, rooms, said } : { no: DENIED };
   }
@@ -211,7 +247,7 @@ export class Requests {
   /** A set; a transaction's set when `h` is given. */
   put(c: Conn, path: Path, checked: Json, h: string | null): Outcome {
     const now = Date.now();
-    if (h !== null && hash(this.tree.get(path)) !== h) return { status: 'datastale', d: 'Transaction hash does not match' };
+    if (h !== null && hash(this.tree.get(path)) !== h) return STALE;
     const value = this.resolved(path, checked, now);
     const j = this.judged(c, [[path, value]], now);
     if (j.no) return j.no;

@@ -417,6 +417,11 @@ export class DbServer {
     const code = roomOf(q.path);
     const above = q.path.length < 2 && (q.a === 'm' || q.a === 'om') && !this.judge.open;
     if (!above && (code === null || this.tree.get([ROOMS, code]) !== null)) return false;
+    return this.miss(c);
+  }
+
+  /** Counts a miss of `c`'s address and identity: its next requests held, or it closed (true). */
+  private miss(c: Conn): boolean {
     const v = this.misses.note(c.auth ? [c.addr, 'uid ' + c.auth.uid] : [c.addr], Date.now());
     if (v === 'close') {
       this.log(`socket ${c.id} from ${c.peer} asked for too many rooms that do not exist; closing it`);
@@ -454,6 +459,8 @@ export class DbServer {
   private answer(c: Conn, q: Request): void {
     if ('path' in q && this.missed(c, q)) return;
     const out = this.requests.answer(c, q);
+    // Counted once answered, and closed unanswered, as a miss of a missing room is before it.
+    if (out.miss && this.miss(c)) return;
     if ((q.a === 'auth' || q.a === 'gauth') && out.status === 'ok') this.signedIn(c);
     if (out.status !== 'ok' && (this.verbose || out.status !== 'datastale')) this.log(`socket ${c.id}: ${q.a} ${'path' in q ? pathText(q.path) : ''} ${out.status}: ${out.d}`);
     if (q.a !== 'n') this.send(c, reply(q.r, out.status, out.d));

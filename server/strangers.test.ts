@@ -183,6 +183,62 @@ describe('room codes read in bulk', () => {
     });
   });
 
+  it('a request into a missing room is answered and counted as the same one into a room the asker holds no place in', async () => {
+    // Every miss is free, and the second closes: whether a request counted shows in whether a miss after it is answered.
+    const opts = { misses: { free: 1e6, close: 1 }, limits: { roomsPerIdentity: 0, chatGapMs: 60_000 } };
+    await ownServer(opts, async (own, sock) => {
+      const [there, missing] = [code(1), code(2)];
+      const seat = (auth: string) => ({ uid: 'zz99aa00bb', name: 'Intrús', on: true, auth });
+      own.server.set(`parxis/${there}`, { ...room('h', 2000), players: { 1: { ...seat('g'), uid: 'g0est00g0e' } } });
+      expect(await ask(await signed(own, sock, 'g'), 'p', { p: `/parxis/${there}/chat/k0`, d: { s: 1, i: 1, e: -1, ts: 1 } })).toBe('ok');
+      // [kind, request at room C by identity U, class]: a read of a room that is there gets the
+      // room (the code is what lets one in) and is no miss; the rest answer alike and count alike.
+      type Class = 'read' | 'write' | 'cancel';
+      const cases: [string, string, (C: string, U: string) => unknown, Class][] = [
+        ['listen', 'q', (C) => ({ p: `/parxis/${C}`, h: '' }), 'read'],
+        ['once', 'g', (C) => ({ p: `/parxis/${C}/state`, q: {} }), 'read'],
+        ['set of a seat', 'p', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U) }), 'write'],
+        ['set of a whole room', 'p', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
+        ['set of a record filling the room', 'p', (C) => ({ p: `/parxis/${C}/rec`, d: 'r'.repeat(LIMITS.room - 1000) }), 'write'],
+        ['chat of a seat that just spoke', 'p', (C) => ({ p: `/parxis/${C}/chat/k1`, d: { s: 1, i: 1, e: -1, ts: 1 } }), 'write'],
+        ['transaction making a room', 'p', (C, U) => ({ p: `/parxis/${C}`, d: room(U), h: '' }), 'write'],
+        ['transaction on a seat', 'p', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U), h: 'x' }), 'write'],
+        ['update making a room', 'm', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
+        ['update of a seat', 'm', (C, U) => ({ p: `/parxis/${C}/players`, d: { 1: seat(U) } }), 'write'],
+        ['on-disconnect set of a whole room', 'o', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
+        ['on-disconnect set of a seat', 'o', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U) }), 'write'],
+        ['on-disconnect update making a room', 'om', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
+        ['on-disconnect cancel', 'oc', (C) => ({ p: `/parxis/${C}` }), 'cancel'],
+      ];
+      let at = 20;
+      /** The answer, and whether the request counted as a miss, of a new identity from an address of its own. */
+      const probe = async (C: string, a: string, b: (C: string, U: string) => unknown) => {
+        const U = `s${at}`;
+        const c = await signed(own, sock, U, { localAddress: `127.0.0.${at++}` });
+        const n = ++r;
+        c.send(req(n, a, b(C, U)));
+        const { s, d } = (await c.next(answer(n))).d.b;
+        c.send(req(++r, 'g', { p: `/parxis/${code(9000)}/state`, q: {} }));
+        const after = r;
+        await until(() => expect(c.closed() || c.got.some(answer(after))).toBe(true));
+        return { s, d, counted: c.closed() };
+      };
+      const counts: Record<Class, boolean[]> = { read: [true, false], write: [true, true], cancel: [false, false] };
+      for (const [kind, a, b, cls] of cases) {
+        const miss = await probe(missing, a, b);
+        const held = await probe(there, a, b);
+        if (cls === 'read') expect(held.s, kind).toBe(miss.s);
+        else expect({ s: held.s, d: held.d }, kind).toEqual({ s: miss.s, d: miss.d });
+        expect([miss.counted, held.counted], kind).toEqual(counts[cls]);
+      }
+      expect(own.server.counts.rooms).toBe(1);
+      // One who holds a seat there is refused without a miss.
+      const g = await signed(own, sock, 'g', { localAddress: '127.0.0.99' });
+      expect(await ask(g, 'p', { p: `/parxis/${there}/state`, d: 'playing' })).toBe('permission_denied');
+      expect(await ask(g, 'g', { p: `/parxis/${code(9000)}/state`, q: {} })).toBe('ok');
+    });
+  });
+
   it('counts an IPv6 device by its /64, and an IPv4 one that came as IPv6 as IPv4', () => {
     expect(addressKey('2001:db8:1:2::5')).toBe(addressKey('2001:0db8:0001:0002:ffff:1:2:3'));
     expect(addressKey('2001:db8:1:2::5')).not.toBe(addressKey('2001:db8:1:3::5'));
