@@ -50,6 +50,8 @@ function signUp(from: string): Promise<{ uid: string; token: string }> {
       res.on('data', (d) => (text += d)).on('end', () => {
         try {
           const j = JSON.parse(text) as { localId: string; idToken: string };
+          // Past the sign-ups one address may make in a minute.
+          if (res.statusCode !== 200) return fail(new Error(`sign-up refused: ${text}`));
           done({ uid: j.localId, token: j.idToken });
         } catch (e) {
           fail(e);

@@ -22,6 +22,11 @@ export const REFRESH = '/securetoken.googleapis.com/v1/token';
 
 export type Claims = Record<string, unknown>;
 
+/** A refusal as the hosted service words it; the client reads `message` as its error code. */
+const authError = (message: string) => ({ status: 400, json: { error: { code: 400, message, errors: [{ message, reason: 'invalid' }] } } });
+/** What the client takes as auth/too-many-requests. */
+export const TOO_MANY = 'TOO_MANY_ATTEMPTS_TRY_LATER';
+
 /** A new secret for a server that keeps none. */
 export const newSecret = (): Buffer => randomBytes(32);
 
@@ -107,7 +112,7 @@ export class Tokens {
 
   /** The answer to each REST call, as the hosted service words it. */
   answer(path: string, body: Record<string, unknown>): { status: number; json: unknown } {
-    const fail = (message: string) => ({ status: 400, json: { error: { code: 400, message, errors: [{ message, reason: 'invalid' }] } } });
+    const fail = authError;
     const now = Math.floor(this.clock() / 1000);
     if (path === SIGN_UP) {
       const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x');
@@ -177,9 +182,10 @@ function parseBody(text: string, type: string | undefined): Record<string, unkno
 
 /**
  * Answers an auth REST call. The page calls from its own origin, so the answers allow any
- * origin: they carry no cookie, and a token is only worth what its holder already has.
+ * origin: they carry no cookie, and a token is only worth what its holder already has. A
+ * sign-up is made only when `mayMake` lets it, which counts it.
  */
-export async function serveAuth(tokens: Tokens, path: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+export async function serveAuth(tokens: Tokens, path: string, req: http.IncomingMessage, res: http.ServerResponse, mayMake: () => boolean = () => true): Promise<void> {
   const cors = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': 'POST',
@@ -193,6 +199,10 @@ export async function serveAuth(tokens: Tokens, path: string, req: http.Incoming
   const send = (status: number, json: unknown) =>
     res.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(json));
   if (req.method !== 'POST') return void send(405, { error: { code: 405, message: 'METHOD_NOT_ALLOWED' } });
+  if (path === SIGN_UP && !mayMake()) {
+    const no = authError(TOO_MANY);
+    return void send(no.status, no.json);
+  }
   const text = await readBody(req);
   if (text === null) return void send(413, { error: { code: 413, message: 'TOO_BIG' } });
   const r = tokens.answer(path, parseBody(text, req.headers['content-type']));

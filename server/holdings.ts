@@ -4,29 +4,11 @@
 // the point where it can still save its tree and start again from it.
 import { roomSize, tooBig, type Limits, type Refusal } from './limits.ts';
 import { ROOMS } from './misses.ts';
+import { Recent } from './recent.ts';
 import type { RoomChange } from './scope.ts';
 import { isObject, type Json, type Tree } from './tree.ts';
 
-const MINUTE = 60_000;
-
 const ownerOf = (room: Json): string | null => (isObject(room) && typeof room.hostAuth === 'string' ? room.hostAuth : null);
-
-/** Times of recent events per key, forgotten after a minute. */
-class Recent {
-  private readonly by = new Map<string, number[]>();
-
-  count(key: string, now: number): number {
-    const t = (this.by.get(key) ?? []).filter((x) => x > now - MINUTE);
-    if (t.length === 0) this.by.delete(key);
-    else this.by.set(key, t);
-    return t.length;
-  }
-
-  add(key: string, now: number): void {
-    this.count(key, now);
-    this.by.set(key, [...(this.by.get(key) ?? []), now]);
-  }
-}
 
 export class Holdings {
   private readonly rooms = new Map<string, { size: number; owner: string | null }>();

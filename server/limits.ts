@@ -42,6 +42,8 @@ export const LIMITS = {
   roomsPerIdentity: 4,
   createdPerIdentity: 6,
   createdPerAddress: 20,
+  /** Anonymous sign-ups from one address in a minute: each makes an identity, which the bounds per identity count. */
+  signUpsPerAddress: 30,
   /** Rooms in all, and characters of every room together, past which no room is created. */
   rooms: 1000,
   tree: 64 * 1024 * 1024,

@@ -28,6 +28,7 @@ import { Admission, LIMITS, descriptorLimit, limitsFor, type Limits } from './li
 import { MISS_LIMITS, MissBook, ROOMS, roomOf, type MissLimits } from './misses.ts';
 import { originAllowed, type Origins } from './origin.ts';
 import { ProtocolError, TooBig, handshake, parseMessage, pong, reply, type Budget, type Request } from './protocol.ts';
+import { Recent } from './recent.ts';
 import { Requests } from './requests.ts';
 import { Turns } from './turns.ts';
 import { loadRules, openJudge, rulesJudge, type Judge } from './rules.ts';
@@ -88,6 +89,7 @@ export class DbServer {
   private readonly assembling: Budget;
   private readonly assemblingBy = new Map<string, Budget & { users: number }>();
   private readonly misses: MissBook;
+  private readonly signUps = new Recent();
   private readonly trustProxy: string | null;
   private readonly secure: boolean;
   private sweeper: NodeJS.Timeout;
@@ -205,7 +207,7 @@ export class DbServer {
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://x');
     if (isAuthPath(url.pathname)) {
-      serveAuth(this.tokens, url.pathname, req, res).catch((e: Error) => this.log(`sign-in request failed: ${e.message}`));
+      serveAuth(this.tokens, url.pathname, req, res, () => this.maySignUp(clientAddress(req, this.trustProxy))).catch((e: Error) => this.log(`sign-in request failed: ${e.message}`));
       return;
     }
     if (url.pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -215,6 +217,17 @@ export class DbServer {
       return;
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+  }
+
+  /** Counts a sign-up of `addr`, unless its address made as many as it may this minute. */
+  private maySignUp(addr: string): boolean {
+    const now = Date.now();
+    if (this.signUps.count(addr, now) >= this.limits.signUpsPerAddress) {
+      if (this.verbose) this.log(`sign-up from ${addr} refused: too many in a minute`);
+      return false;
+    }
+    this.signUps.add(addr, now);
+    return true;
   }
 
   /**

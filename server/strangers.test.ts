@@ -2,13 +2,17 @@
 // connections: rooms, misses, connections not signed in, half-sent messages, slow requests.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { addressKey } from './address.ts';
+import { SIGN_UP, TOO_MANY } from './auth.ts';
 import { LIMITS, limitsFor, type Limits } from './limits.ts';
 import { TREE_FILE, openDisk } from './persist.ts';
 import type { RunningDb } from './server.ts';
@@ -130,6 +134,49 @@ describe('a server filled to its bounds', () => {
       again.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the identities one stranger can make', () => {
+  it('sign-ups are bounded per address and minute, behind the trusted proxy by the forwarded address', async () => {
+    await ownServer({ trustProxy: '127.0.0.1', limits: { signUpsPerAddress: 3 } }, async (own) => {
+      /** A sign-up from `from`, through the proxy for the device `device`: the error's message, or 'ok'. */
+      const signUp = (from: string, device?: string) =>
+        new Promise<string>((done, fail) => {
+          const headers = { 'Content-Type': 'application/json', ...(device ? { 'X-Forwarded-For': device } : {}) };
+          const q = http.request({ port: own.port, host: '127.0.0.1', localAddress: from, path: `${SIGN_UP}?key=x`, method: 'POST', agent: false, headers }, (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d)).on('end', () => {
+              const j = JSON.parse(text) as { idToken?: string; error?: { message: string } };
+              done(res.statusCode === 200 && j.idToken ? 'ok' : `${res.statusCode} ${j.error?.message}`);
+            });
+          });
+          q.on('error', fail);
+          q.end('{"returnSecureToken":true}');
+        });
+      const tries = async (n: number, from: string, device?: string) => {
+        const out: string[] = [];
+        for (let x = 0; x < n; x++) out.push(await signUp(from, device));
+        return out;
+      };
+      const past = ['ok', 'ok', 'ok', `400 ${TOO_MANY}`];
+      expect(await tries(4, '127.0.0.2')).toEqual(past);
+      expect(await tries(1, '127.0.0.3')).toEqual(['ok']);
+      // Each device behind the proxy has its bound; a forwarded address from anyone else is not believed.
+      expect(await tries(4, '127.0.0.1', '10.0.0.1')).toEqual(past);
+      expect(await tries(1, '127.0.0.1', '10.0.0.2')).toEqual(['ok']);
+      expect(await tries(1, '127.0.0.2', '10.0.0.3')).toEqual([`400 ${TOO_MANY}`]);
+      // The proxy's own requests count as one address, apart from its devices; the official client takes the refusal as too many requests.
+      expect(await tries(3, '127.0.0.1')).toEqual(past.slice(0, 3));
+      const app = initializeApp({ apiKey: 'local', databaseURL: own.url }, 'signups');
+      try {
+        const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+        connectAuthEmulator(auth, `http://127.0.0.1:${own.port}`, { disableWarnings: true });
+        await expect(signInAnonymously(auth)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      } finally {
+        await deleteApp(app);
+      }
+    });
   });
 });
 
