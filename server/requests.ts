@@ -64,15 +64,17 @@ export class Requests {
    * The outcome of `q`, refusals included; what is not the client's fault is thrown. A refusal
    * into a room the asker holds no place in says what the same request would hear were the room
    * missing, unless that would be allowed (a room made): a refusal never tells that a code is taken.
+   * A transaction compares with the data as a read sees it: told stale where it is (a guest racing
+   * for a seat tries again), and never told stale for a room it found as it is.
    */
   answer(c: Conn, q: Request): Answer {
     const out = this.caught(() => this.perform(c, q));
-    if (out.status === 'ok' || this.judge.open || !('path' in q) || q.a === 'n' || q.a === 'oc') return out;
+    if (out.status === 'ok' || out.status === STALE.status || this.judge.open || !('path' in q) || q.a === 'n' || q.a === 'oc') return out;
     const code = roomOf(q.path);
     const room = code === null ? null : this.tree.get([ROOMS, code]);
     if (room === null || holdsPlace(room, c.auth?.uid ?? null)) return out;
     const missing = isWrite(q) ? this.caught(() => this.asMissing(c, q, code!)) : out;
-    return { ...(missing.status === 'ok' ? out : missing), miss: true };
+    return { ...(missing.status === 'ok' || missing.status === STALE.status ? out : missing), miss: true };
   }
 
   private caught(perform: () => Outcome): Outcome {

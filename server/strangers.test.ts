@@ -15,6 +15,7 @@ import { addressKey } from './address.ts';
 import { SIGN_UP, TOO_MANY } from './auth.ts';
 import { LIMITS, limitsFor, type Limits } from './limits.ts';
 import { TREE_FILE, openDisk } from './persist.ts';
+import { hash } from './tree.ts';
 import type { RunningDb } from './server.ts';
 import { answer, ownServer, req, until, type Raw } from './wire.ts';
 
@@ -239,8 +240,9 @@ describe('room codes read in bulk', () => {
       own.server.set(`parxis/${there}`, { ...room('h', 2000), players: { 1: { ...seat('g'), uid: 'g0est00g0e' } } });
       expect(await ask(await signed(own, sock, 'g'), 'p', { p: `/parxis/${there}/chat/k0`, d: { s: 1, i: 1, e: -1, ts: 1 } })).toBe('ok');
       // [kind, request at room C by identity U, class]: a read of a room that is there gets the
-      // room (the code is what lets one in) and is no miss; the rest answer alike and count alike.
-      type Class = 'read' | 'write' | 'cancel';
+      // room (the code is what lets one in) and is no miss, and a transaction there is told it is
+      // stale, as the client needs to try again; the rest answer alike and count alike.
+      type Class = 'read' | 'stale' | 'write' | 'cancel';
       const cases: [string, string, (C: string, U: string) => unknown, Class][] = [
         ['listen', 'q', (C) => ({ p: `/parxis/${C}`, h: '' }), 'read'],
         ['once', 'g', (C) => ({ p: `/parxis/${C}/state`, q: {} }), 'read'],
@@ -248,8 +250,8 @@ describe('room codes read in bulk', () => {
         ['set of a whole room', 'p', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
         ['set of a record filling the room', 'p', (C) => ({ p: `/parxis/${C}/rec`, d: 'r'.repeat(LIMITS.room - 1000) }), 'write'],
         ['chat of a seat that just spoke', 'p', (C) => ({ p: `/parxis/${C}/chat/k1`, d: { s: 1, i: 1, e: -1, ts: 1 } }), 'write'],
-        ['transaction making a room', 'p', (C, U) => ({ p: `/parxis/${C}`, d: room(U), h: '' }), 'write'],
-        ['transaction on a seat', 'p', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U), h: 'x' }), 'write'],
+        ['transaction making a room', 'p', (C, U) => ({ p: `/parxis/${C}`, d: room(U), h: '' }), 'stale'],
+        ['transaction on a seat', 'p', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U), h: 'x' }), 'stale'],
         ['update making a room', 'm', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
         ['update of a seat', 'm', (C, U) => ({ p: `/parxis/${C}/players`, d: { 1: seat(U) } }), 'write'],
         ['on-disconnect set of a whole room', 'o', (C, U) => ({ p: `/parxis/${C}`, d: room(U) }), 'write'],
@@ -270,14 +272,18 @@ describe('room codes read in bulk', () => {
         await until(() => expect(c.closed() || c.got.some(answer(after))).toBe(true));
         return { s, d, counted: c.closed() };
       };
-      const counts: Record<Class, boolean[]> = { read: [true, false], write: [true, true], cancel: [false, false] };
+      const counts: Record<Class, boolean[]> = { read: [true, false], stale: [true, false], write: [true, true], cancel: [false, false] };
       for (const [kind, a, b, cls] of cases) {
         const miss = await probe(missing, a, b);
         const held = await probe(there, a, b);
         if (cls === 'read') expect(held.s, kind).toBe(miss.s);
+        else if (cls === 'stale') expect(held.s, kind).toBe('datastale');
         else expect({ s: held.s, d: held.d }, kind).toEqual({ s: miss.s, d: miss.d });
         expect([miss.counted, held.counted], kind).toEqual(counts[cls]);
       }
+      // A transaction that found the seat as it is is refused, never told stale: its client would try again and again.
+      const h = hash(own.server.tree.get(['parxis', there, 'players', '1']));
+      expect(await probe(there, 'p', (C, U) => ({ p: `/parxis/${C}/players/1`, d: seat(U), h }))).toMatchObject({ s: 'permission_denied', counted: true });
       expect(own.server.counts.rooms).toBe(1);
       // One who holds a seat there is refused without a miss.
       const g = await signed(own, sock, 'g', { localAddress: '127.0.0.99' });
