@@ -219,3 +219,64 @@ export async function recordTexts(page: Page, id: string): Promise<void> {
 
 export const shown = (page: Page, id: string): Promise<string[]> =>
   page.evaluate((id) => (globalThis as unknown as { shownTexts: Record<string, string[]> }).shownTexts[id] ?? [], id);
+
+/**
+ * Arms the page to note the next `type` event that reaches its window, after the page's own
+ * listeners; the wait it gives ends two frames after that event, so what it set off has run.
+ */
+export async function nextEvent(page: Page, type: string): Promise<() => Promise<void>> {
+  const key = await page.evaluate((type) => {
+    const w = globalThis as unknown as { seenEvents?: boolean[] };
+    const seen = (w.seenEvents ??= []);
+    const k = seen.push(false) - 1;
+    const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+    addEventListener(type, () => void frame().then(frame).then(() => (seen[k] = true)), { once: true });
+    return k;
+  }, type);
+  return async () => {
+    await page.waitForFunction((k) => (globalThis as unknown as { seenEvents: boolean[] }).seenEvents[k], key, { timeout: 10_000 });
+  };
+}
+
+/**
+ * Checks that `check` keeps holding for `ms`, polling it; fails at the first poll it does not,
+ * without waiting out the rest.
+ */
+export async function holds(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  do {
+    if (!(await check())) throw new Error(`${what} stopped holding within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 25));
+  } while (Date.now() < end);
+  if (!(await check())) throw new Error(`${what} stopped holding within ${ms} ms`);
+}
+
+/** Requests of each page still on their way, from `trackRequests` on. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Counts the page's requests from now on, for `settled`. */
+export function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * The page has settled: none of its requests is on the way, its pictures are decoded, and two
+ * frames have been drawn since, so a layout shift any of them caused has been reported.
+ */
+export async function settled(page: Page): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('settled needs trackRequests before the page loads');
+  await expect.poll(() => open.size, { timeout: 30_000, interval: 20 }).toBe(0);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+    const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}

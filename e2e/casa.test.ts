@@ -20,7 +20,7 @@ import { serve } from '../scripts/serve.mjs';
 import { runDb, type DbProcess } from '../server/process.ts';
 import { startDb } from '../server/server.ts';
 import { freePort, launch } from './browser.ts';
-import { allOver, inGame, person, play, rule, sameEnd, seatOf, tick, turnOf, type Person } from './room.ts';
+import { allOver, inGame, netLine, person, play, rule, sameEnd, seatOf, tick, turnOf, type Person } from './room.ts';
 
 /** A loopback address other than 127.0.0.1, which the lobby takes for this machine alone and gives no link. */
 const HOST = '127.0.0.2';
@@ -197,8 +197,8 @@ describe('npm run casa', () => {
       return turns >= 3;
     });
     await db.kill('SIGKILL');
-    // Everybody plays on what they have while it is down.
-    await new Promise((r) => setTimeout(r, 1500));
+    // Everybody plays on what they have while it is down, each page saying so.
+    for (const p of all) await expect.poll(() => netLine(p), { timeout: 15_000 }).toBe('Sense connexió amb el servidor. Tornant-hi…');
     db = database(dbPort);
     expect(await db.port).toBe(dbPort);
 

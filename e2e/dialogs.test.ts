@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, newPage, nextEvent, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -95,8 +95,9 @@ describe('the focus in a modal dialog', () => {
       await page.locator('#dlgBox .end').waitFor({ timeout: 20_000 });
       expect(await tabs(page, 4)).toEqual(['dlgBox:menu', 'dlgBox:watch', 'dlgBox:again', 'dlgBox:menu']);
       await page.keyboard.press('Escape');
+      const clicked = await nextEvent(page, 'click');
       await page.mouse.click(5, 400);
-      await page.waitForTimeout(200);
+      await clicked();
       expect(await page.locator('#dlgBox .end').isVisible()).toBe(true);
       // The tap outside let go of the button; Tab comes back to the dialog, not the page behind.
       expect(await tabs(page, 1)).toEqual(['dlgBox:menu']);

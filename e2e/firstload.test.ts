@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { newPage, seed, useBrowser } from './browser.ts';
+import { newPage, seed, settled, trackRequests, useBrowser } from './browser.ts';
 import { recordShifts, shifts } from './shifts.ts';
 
 const env = useBrowser();
@@ -23,10 +23,11 @@ describe('the start page while its scripts arrive late', () => {
         await r.continue();
       });
       await recordShifts(page);
+      trackRequests(page);
       await page.goto(env.url);
       const before = await page.locator('#boardWrap').boundingBox();
       await page.locator('#sPlay').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(300);
+      await settled(page);
       const after = await page.locator('#boardWrap').boundingBox();
       expect(after).toEqual(before);
       const r = await shifts(page);
@@ -52,9 +53,11 @@ describe('online code', () => {
     const { page, errors } = await newPage(env.browser, { viewport: { width: 412, height: 823 } });
     try {
       const got = fetched(page);
+      trackRequests(page);
       await page.goto(env.url);
       await page.locator('#sPlay').waitFor();
-      await page.waitForTimeout(300);
+      // Whatever the start page fetches by itself has been asked for and has come.
+      await settled(page);
       expect(got.filter((f) => f.includes('online') || f.includes('vendor'))).toEqual([]);
       for (let i = 0; i < 2; i++) {
         await page.locator('#sOnline').click();

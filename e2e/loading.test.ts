@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPage, seed, useBrowser } from './browser.ts';
+import { newPage, seed, settled, trackRequests, useBrowser } from './browser.ts';
 import { yellowToRoll } from './game.ts';
 import { recordShifts, shifts } from './shifts.ts';
 
@@ -74,10 +74,11 @@ describe('the start screen while it loads', () => {
         await r.continue();
       });
       await recordShifts(page);
+      trackRequests(page);
       await page.goto(env.url);
       await page.locator('#sPlay').waitFor({ timeout: 30_000 });
       await expect.poll(() => page.locator('img.logo').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { timeout: 30_000 }).toBe(true);
-      await page.waitForTimeout(500);
+      await settled(page);
       const r = await shifts(page);
       expect(r.cls, `moved: ${r.moved.join(', ')}`).toBeLessThan(0.05);
       expect(errors).toEqual([]);

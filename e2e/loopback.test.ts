@@ -104,7 +104,8 @@ describe('the loopback store across tabs', () => {
         await new Promise((r) => setTimeout(r, 0));
       }
     });
-    await new Promise((r) => setTimeout(r, 420));
+    // Closed once their writes have begun landing.
+    await expect.poll(() => count(left[0]!, 'parxis/TEST/chat'), { interval: 5 }).toBeGreaterThan(0);
     await gone!.close();
     await writing;
     for (const p of left) {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, newPage, nextEvent, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -131,9 +131,11 @@ describe('taps on pieces', () => {
       const disc = await page.locator('#board .pc[data-c="0"][data-i="0"] circle:nth-of-type(3)').boundingBox();
       expect(disc!.width).toBeLessThan(20);
       const [x, y] = where(a, b);
+      // The browser makes its click of a tap after the touch ends.
+      const clicked = await nextEvent(page, 'click');
       await page.touchscreen.tap(x, y);
       if (after[0] === 10 && after[1] === 11) {
-        await page.waitForTimeout(500);
+        await clicked();
         expect(await page.locator('#board .pc.mov').count()).toBe(2);
       }
       await expect.poll(() => yellow(page)).toEqual(after);

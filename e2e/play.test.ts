@@ -1,7 +1,7 @@
 // A person at yellow against three computers, playing through taps and keys.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { artifact, newPage, seed, useBrowser } from './browser.ts';
+import { artifact, newPage, nextEvent, seed, useBrowser } from './browser.ts';
 import { fixDice, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -80,8 +80,9 @@ describe('local play', () => {
       await expect.poll(() => page.locator('#toast').textContent()).toBe('La pista surt quan has de moure una fitxa.');
       // The rules dialog covers the game: Space does not roll until it is closed.
       await page.locator('#bRules').click();
+      const released = await nextEvent(page, 'keyup');
       await page.keyboard.press('Space');
-      await page.waitForTimeout(300);
+      await released();
       expect(await page.locator('#bRoll').evaluate((b) => b.classList.contains('pulse'))).toBe(true);
       expect(await page.locator('.die.rolling').count()).toBe(0);
       await page.locator('#rClose').click();

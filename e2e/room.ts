@@ -246,6 +246,13 @@ export function pieces(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The steady line the page shows over its screens, or "" when none shows. */
+export const netLine = (p: Person): Promise<string> =>
+  p.page.evaluate(() => {
+    const e = document.getElementById('netLine');
+    return e && !e.hidden ? (e.textContent ?? '') : '';
+  });
+
 /** The end dialog's ranking as shown, or null while the game is on. */
 export function ranking(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
@@ -351,6 +358,35 @@ export async function loopback(ctx: BrowserContext, base: string): Promise<Store
     place: async () => ctx,
     read: (path) => inTurn(path, null, false),
     write: async (path, value) => void (await inTurn(path, value, true)),
+  };
+}
+
+/**
+ * Arms a page on the loopback store to note when another tab's write of `value` at `path` reaches
+ * it; the wait it gives ends two frames after, once the page has taken it in or turned it away.
+ */
+export async function hears(page: Page, path: string, value: unknown): Promise<() => Promise<void>> {
+  const key = await page.evaluate(
+    ([path, want]) => {
+      const w = globalThis as unknown as { heardWrites?: boolean[] };
+      const got = (w.heardWrites ??= []);
+      const k = got.push(false) - 1;
+      const frame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
+      const on = (e: StorageEvent): void => {
+        if (e.key !== 'par_localdb' || e.newValue === null) return;
+        let v: unknown = JSON.parse(e.newValue);
+        for (const s of path.split('/')) v = (v as Record<string, unknown> | null)?.[s] ?? null;
+        if (JSON.stringify(v) !== want) return;
+        removeEventListener('storage', on);
+        void frame().then(frame).then(() => (got[k] = true));
+      };
+      addEventListener('storage', on);
+      return k;
+    },
+    [path, JSON.stringify(value)] as const,
+  );
+  return async () => {
+    await page.waitForFunction((k) => (globalThis as unknown as { heardWrites: boolean[] }).heardWrites[k], key, { timeout: 10_000 });
   };
 }
 

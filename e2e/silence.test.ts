@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitMs } from '../src/roomgame/sync.ts';
 import { useBrowser } from './browser.ts';
 import { relay, type Relay } from './relay.ts';
-import { allOver, asked, create, inGame, join, person, play, rule, sameEnd, seatOf, tapTurn, tick, useDb, type Person } from './room.ts';
+import { allOver, netLine, asked, create, inGame, join, person, play, rule, sameEnd, seatOf, tapTurn, tick, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -49,17 +49,11 @@ async function room() {
   return { code, host, guest, all, snap };
 }
 
-/** The steady line the page shows over its screens, or "" when none shows. */
-const line = (p: Person): Promise<string> =>
-  p.page.evaluate(() => {
-    const e = document.getElementById('netLine');
-    return e && !e.hidden ? (e.textContent ?? '') : '';
-  });
 
 /** Waits until `p` shows `text` as its line; gives how long that took. */
 async function lineWithin(p: Person, text: string, ms: number): Promise<number> {
   const from = Date.now();
-  await expect.poll(() => line(p), { timeout: ms, interval: 100 }).toBe(text);
+  await expect.poll(() => netLine(p), { timeout: ms, interval: 100 }).toBe(text);
   return Date.now() - from;
 }
 

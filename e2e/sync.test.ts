@@ -1,11 +1,15 @@
 // A room's game over the loopback store (tabs of one browser): a whole game, a guest gone, a
 // host reloaded; and what another device writes into the room.
 import { describe, expect, it } from 'vitest';
+import { holds } from './browser.ts';
 import { fixDice } from './game.ts';
-import { asked, inGame, pieces, play, type Person } from './room.ts';
+import { asked, hears, inGame, pieces, play, type Person } from './room.ts';
 import { overStore, room, status } from './syncroom.ts';
 
 overStore('loopback');
+
+/** An answer the host takes changes the room's request well within this. */
+const TAKEN_WITHIN_MS = 1500;
 
 describe('what another device writes into the room', () => {
   it('a guest rolls and moves by tapping; an answer for another request is ignored, one out of range or a fraction makes the computer choose at once', async () => {
@@ -31,8 +35,12 @@ describe('what another device writes into the room', () => {
     // Someone writes an answer for a request that is not the open one: the host waits on.
     await play([r.host], redAsked('roll'));
     const open = (await r.snap())!.req!;
-    await r.store.write(`parxis/${r.code}/ans/2`, { rid: 'zzzzzzz', v: 1 });
-    await new Promise((res) => setTimeout(res, 1500));
+    const other = { rid: 'zzzzzzz', v: 1 };
+    const heard = await hears(r.host.page, `parxis/${r.code}/ans/2`, other);
+    await r.store.write(`parxis/${r.code}/ans/2`, other);
+    await heard();
+    const waitsOn = async (): Promise<boolean> => JSON.stringify((await r.snap())!.req) === JSON.stringify(open);
+    await holds('the open request', waitsOn, TAKEN_WITHIN_MS);
     expect((await r.snap())!.req).toEqual(open);
     expect(await asked(bru.page)).toBe('roll');
     // Any value with the open id makes the roll.
@@ -73,8 +81,9 @@ describe('what another device writes into the room', () => {
       JSON.stringify({ ...good, names: [evil, evil, evil, evil] }),
     ];
     for (const g of junk) {
+      const heard = await Promise.all(r.guests.map((p) => hears(p.page, `parxis/${r.code}/g`, g)));
       await r.store.write(`parxis/${r.code}/g`, g);
-      await new Promise((res) => setTimeout(res, 300));
+      for (const h of heard) await h();
     }
     for (const [n, g] of r.guests.entries()) {
       expect(await pieces(g.page)).toEqual(boards[n]);

@@ -5,8 +5,8 @@ import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newSecret } from '../server/auth.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
-import { paused, useBrowser } from './browser.ts';
-import { allOver, asked, create, inGame, join, link, person, pieces, play, ranking, rule, seatOf, tick, turnOf, useDb, type Person } from './room.ts';
+import { holds, paused, useBrowser } from './browser.ts';
+import { allOver, asked, create, inGame, join, link, netLine, person, pieces, play, ranking, rule, seatOf, tick, turnOf, useDb, type Person } from './room.ts';
 
 const env = useBrowser();
 const home = useDb(() => env.browser);
@@ -49,12 +49,6 @@ async function room(server: () => RunningDb, names: string[]): Promise<Room> {
   return { code, host, guests, all: [host, ...guests], snap };
 }
 
-/** The steady line the page shows over its screens, or "" when none shows. */
-const line = (p: Person): Promise<string> =>
-  p.page.evaluate(() => {
-    const e = document.getElementById('netLine');
-    return e && !e.hidden ? (e.textContent ?? '') : '';
-  });
 /** How long the page's timer bar runs, in ms, or 0 while it is hidden. */
 const bar = (p: Person): Promise<number> =>
   p.page.evaluate(() => {
@@ -73,6 +67,10 @@ const share = (p: Person): Promise<number | null> =>
 const status = (p: Person): Promise<string> => p.page.locator('#status').innerText();
 const nameOf = (p: Person, c: number): Promise<string> => p.page.locator(`#players .pl[data-c="${c}"] .pn`).innerText();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** How long a page's leaving has for its writes to reach the local server, which they take well within. */
+const LEAVING_LANDS_MS = 500;
+/** How long the server stays down: the pages keep trying, and keep saying so, all that time. */
+const OUTAGE_MS = 1500;
 
 /** Anna opens the page again in her browser, and goes back to her room's game from the start screen. */
 async function hostBack(ctx: BrowserContext, code: string): Promise<Person> {
@@ -110,13 +108,13 @@ describe('a room on the local database server', () => {
     await expect.poll(() => asked(bru.page)).toBe('roll');
     const ctx = r.host.page.context();
     await r.host.page.close();
-    await expect.poll(() => line(bru)).toBe('Esperant Anna, que porta la partida…');
+    await expect.poll(() => netLine(bru)).toBe('Esperant Anna, que porta la partida…');
     // The request stays open, with nothing to tap while nobody could receive it.
     expect(await asked(bru.page)).toBeNull();
     expect(await bru.page.locator('#bRoll').isDisabled()).toBe(true);
 
     const host = await hostBack(ctx, r.code);
-    await expect.poll(() => line(bru)).toBe('');
+    await expect.poll(() => netLine(bru)).toBe('');
     await expect.poll(() => asked(bru.page)).toBe('roll');
     // A whole game, on a machine that may be busy with others.
     await play([host, bru], () => allOver([host, bru]), 280_000);
@@ -190,12 +188,12 @@ describe('a room on the local database server', () => {
 
   it('a guest whose connection drops loses its seat to a newcomer: it answers nothing, its leaving leaves the seat alone, and the newcomer\'s name shows everywhere; the host\'s seat goes to nobody', async () => {
     const { r, bru } = await cutOff();
-    await expect.poll(() => line(bru)).toBe('Sense connexió amb el servidor. Tornant-hi…');
+    await expect.poll(() => netLine(bru)).toBe('Sense connexió amb el servidor. Tornant-hi…');
     const eva = await person(await context(), 'Eva', { db: home.db.url });
     await join(eva, env.url, r.code, { db: home.db.url });
     await inGame([eva]);
     await link(bru, true);
-    await expect.poll(() => line(bru), { timeout: 15_000 }).toBe("Algú altre s'ha assegut al teu lloc.");
+    await expect.poll(() => netLine(bru), { timeout: 15_000 }).toBe("Algú altre s'ha assegut al teu lloc.");
     for (const p of [r.host, bru, eva]) await expect.poll(() => nameOf(p, 2)).toBe('Eva');
     // Red's decisions are Eva's now: the old device is asked nothing and writes no answer.
     await play([r.host, eva], async () => (await r.snap())?.req?.c === 2);
@@ -208,19 +206,23 @@ describe('a room on the local database server', () => {
     await bru.page.locator('#bMenu').click();
     await bru.page.locator('#mHome').click();
     await expect.poll(() => bru.page.locator('#sOnline').count()).toBe(1);
-    await sleep(500);
+    const evaSits = async (): Promise<boolean> => {
+      const seat = home.db.server.get(`parxis/${r.code}/players/2`) as { name?: string; on?: boolean } | null;
+      return seat?.name === 'Eva' && seat.on === true;
+    };
+    await holds("Eva's seat", evaSits, LEAVING_LANDS_MS);
     expect(home.db.server.get(`parxis/${r.code}/players/2`)).toMatchObject({ name: 'Eva', on: true });
 
     // The host's own connection drops: its seat waits for it, offered to no newcomer.
     await link(r.host, false);
     await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/0/on`)).toBe(false);
-    await expect.poll(() => line(eva)).toBe('Esperant Anna, que porta la partida…');
+    await expect.poll(() => netLine(eva)).toBe('Esperant Anna, que porta la partida…');
     const late = await person(await context(), 'Pau', { db: home.db.url });
     await join(late, env.url, r.code, { db: home.db.url });
     await expect.poll(() => late.page.locator('#onErr').innerText(), { timeout: 15_000 }).toContain('La partida ja ha començat.');
     await link(r.host, true);
     await expect.poll(() => home.db.server.get(`parxis/${r.code}/players/0/on`), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => line(eva)).toBe('');
+    await expect.poll(() => netLine(eva)).toBe('');
     for (const p of [r.host, bru, eva, late]) expect(p.errors).toEqual([]);
   }, 150_000);
 
@@ -257,14 +259,16 @@ describe('a room on the local database server', () => {
     await play(r.all, async () => (await r.snap())!.k > 2);
     const port = own.port;
     await own.stop();
-    for (const p of r.all) await expect.poll(() => line(p)).toBe('Sense connexió amb el servidor. Tornant-hi…');
+    for (const p of r.all) await expect.poll(() => netLine(p)).toBe('Sense connexió amb el servidor. Tornant-hi…');
     // What the server kept, as one that keeps its tree on disk would have it.
     const tree = own.server.get('parxis');
-    await sleep(1500);
+    const down = async (): Promise<boolean> =>
+      (await Promise.all(r.all.map((p) => netLine(p)))).every((l) => l === 'Sense connexió amb el servidor. Tornant-hi…');
+    await holds('every page saying the server is gone', down, OUTAGE_MS);
     own = await startDb({ port, secret });
     own.server.set('parxis', tree);
     try {
-      for (const p of r.all) await expect.poll(() => line(p), { timeout: 40_000 }).toBe('');
+      for (const p of r.all) await expect.poll(() => netLine(p), { timeout: 40_000 }).toBe('');
       const k = (await r.snap())!.k;
       await play(r.all, async () => (await r.snap())!.k > k + 2);
       for (const p of r.all) {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newGame } from '../src/engine/board.ts';
 import type { GameState } from '../src/engine/types.ts';
-import { newPage, onPage, seed, useBrowser } from './browser.ts';
+import { newPage, nextEvent, onPage, seed, useBrowser } from './browser.ts';
 import { fixDice, savedGame, yellowToRoll } from './game.ts';
 
 const env = useBrowser();
@@ -247,8 +247,9 @@ describe('held keys', () => {
         await page.keyboard.down('1');
         await page.waitForTimeout(30);
       }
+      const released = await nextEvent(page, 'keyup');
       await page.keyboard.up('1');
-      await page.waitForTimeout(300);
+      await released();
       expect((await savedState(page))?.p[0]).toEqual([13, 20, -1, -1]);
       expect(await page.locator('#board .pc.mov').count()).toBe(2);
     });
