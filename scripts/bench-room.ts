@@ -9,11 +9,13 @@
 // - with the guest's processor slowed four times, as on a phone (`phone`), its longest task over the
 //   whole game and its end: the last snapshots, the end dialog and the dice check of the whole record.
 // The pages run the app itself, online play's script with a thin wrapper that times those two operations.
-// Usage: tsx scripts/bench-room.ts [loopback] [server] [phone] [--seconds N] (at most N seconds a game, 240 by default)
+// Usage: tsx scripts/bench-room.ts [loopback] [server] [phone] [--seconds N] [--profile]
+// (at most N seconds a game, 240 by default; `--profile` tells what each of the phone's long tasks was)
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, site } from '../e2e/browser.ts';
+import { profileLongTasks } from './longtasks.ts';
 import { tapTurn } from '../e2e/room.ts';
 import { startDb, type RunningDb } from '../server/server.ts';
 
@@ -148,7 +150,9 @@ async function game(browser: Browser, url: string, kind: Kind, db: RunningDb | n
     await host.locator('#lbCode').waitFor();
     const code = (await host.locator('#lbCode').textContent())!;
     await guest.goto(`${base}${loop ? '&' : '?'}sala=${code}`);
-    if (kind === 'phone') await (await guest.context().newCDPSession(guest)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = kind === 'phone' ? await guest.context().newCDPSession(guest) : null;
+    await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const profiled = cdp && args.includes('--profile') ? await profileLongTasks(cdp, LONG_MS) : null;
     await guest.locator('#onName').fill('Bru');
     await guest.locator('#onJoin').click();
     await host.locator('.lb-seat .who', { hasText: 'Bru' }).waitFor();
@@ -176,6 +180,7 @@ async function game(browser: Browser, url: string, kind: Kind, db: RunningDb | n
     const tEnd = await guest.evaluate(() => performance.now());
     // The end's own work: the check of the whole record, and its verdict shown.
     while (finished && kind === 'phone' && Date.now() < end && !(await checked(guest))) await host.waitForTimeout(50);
+    if (profiled) console.log(await profiled());
     const { pubs } = await host.evaluate(() => (globalThis as unknown as { __room: { pubs: Pub[] } }).__room);
     const { shown } = await guest.evaluate(() => (globalThis as unknown as { __room: { shown: Shown[] } }).__room);
     const long = await guest.evaluate(() => (window as unknown as { __long: { tasks: { s: number; d: number }[]; walking: number[] } }).__long);

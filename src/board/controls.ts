@@ -22,6 +22,7 @@ function layer(): HTMLElement | null {
   if (!wrap) return null;
   const div = document.createElement('div');
   div.id = LAYER;
+  div.hidden = true;
   div.addEventListener('keydown', onArrow);
   wrap.appendChild(div);
   return div;
@@ -64,6 +65,8 @@ function keyboardOnBoard(box: HTMLElement): boolean {
 export function pieceControls(list: readonly PieceButton[], press: (c: Colour, i: number) => void): void {
   const box = layer();
   if (!box) return;
+  // Nothing asked before nor now: placing would only force a layout, in every frame of a walk.
+  if (!list.length && !box.firstChild) return;
   box.setAttribute('role', 'group');
   box.setAttribute('aria-label', t('Fitxes'));
   const had = box.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset : null;
