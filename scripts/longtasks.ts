@@ -10,7 +10,9 @@ interface Profile { nodes: ProfileNode[]; startTime: number; samples: number[]; 
 /** Starts tracing the page's main thread and sampling its script; the returned call stops and tells. */
 export async function profileLongTasks(cdp: CDPSession, limitMs = 50): Promise<() => Promise<string>> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Tracing.start', { categories: '__metadata,toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });

@@ -63,21 +63,26 @@ function away(c: Colour): boolean {
 
 // ---------------------------------------------------------------- turn box, players, labels
 
+/** What each part of the panel was last drawn from: redrawing the same costs a layout per snapshot on a slow phone. */
+const DRAWN = new WeakMap<Element, string>();
+
+function draw(box: Element, html: string): void {
+  if (DRAWN.get(box) === html) return;
+  box.innerHTML = html;
+  DRAWN.set(box, html);
+}
+
 export function renderSide(): void {
   const S = G.S;
   if (!S) return;
   const c = S.turn;
   const box = el(IDS.turn);
-  if (box) {
-    box.innerHTML = `${colourDot(c)}<span class="tn"></span>`;
-    const name = box.querySelector('.tn');
-    if (name) name.innerHTML = nameHtml(nm(c)) + robot(c);
-  }
+  if (box) draw(box, `${colourDot(c)}<span class="tn">${nameHtml(nm(c)) + robot(c)}</span>`);
   const list = el(IDS.players);
   if (list) {
-    list.innerHTML = sideGroups(S)
+    draw(list, sideGroups(S)
       .map((g) => (g.length > 1 ? `<div class="pair">${g.map((x) => playerRow(S, x, g)).join('')}</div>` : playerRow(S, g[0], g)))
-      .join('');
+      .join(''));
   }
   renderLabels();
 }
@@ -115,22 +120,32 @@ function playerRow(S: GameState, c: Colour, group: readonly Colour[]): string {
 
 /** In pass-and-play the roll prompt names the colour in the turn box without the computer mark. */
 export function setTurnName(name: string): void {
-  const n = el(IDS.turn)?.querySelector('.tn');
-  if (n) n.innerHTML = nameHtml(name);
+  const box = el(IDS.turn);
+  const n = box?.querySelector('.tn');
+  if (!box || !n) return;
+  n.innerHTML = nameHtml(name);
+  DRAWN.delete(box);
 }
 
 export function renderLabels(): void {
   const wrap = el(IDS.wrap);
   if (!wrap) return;
-  for (const l of [...wrap.querySelectorAll('.lab')]) l.remove();
   const S = G.S;
-  if (!S) return;
-  for (const c of S.cols) {
-    const lab = document.createElement('div');
-    lab.className = `lab v${seatSlot(c)}` + (c === S.turn && !S.over ? ' act' : '');
-    lab.dataset.c = String(c);
+  const labs = (S?.cols ?? []).map((c) => {
     const marks = robot(c) + (away(c) ? ' ⚠' : '');
-    lab.innerHTML = `<span><span class="ln">${nameHtml(nm(c))}</span>${marks ? `<span class="mk">${marks}</span>` : ''}</span>`;
+    const cls = `lab v${seatSlot(c)}` + (c === S!.turn && !S!.over ? ' act' : '');
+    return { c, cls, html: `<span><span class="ln">${nameHtml(nm(c))}</span>${marks ? `<span class="mk">${marks}</span>` : ''}</span>` };
+  });
+  const had = [...wrap.querySelectorAll('.lab')];
+  const key = JSON.stringify(labs);
+  if (DRAWN.get(wrap) === key && had.length === labs.length) return;
+  for (const l of had) l.remove();
+  DRAWN.set(wrap, key);
+  for (const x of labs) {
+    const lab = document.createElement('div');
+    lab.className = x.cls;
+    lab.dataset.c = String(x.c);
+    lab.innerHTML = x.html;
     wrap.appendChild(lab);
   }
 }
