@@ -487,7 +487,10 @@ export async function applySnap(s: RoomSession, snap: Snapshot): Promise<void> {
   // A pending choice keeps the die its person selected.
   if (!getLocal()) view.renderTray();
   if (snap.S.over || news.some((e) => e.t === 'end')) {
-    if (!view.dialogOpen()) hooks.endGame();
+    // The end dialog in a task of its own, after the last move's drawing: on a slow phone the two
+    // together hold the page too long.
+    await new Promise((r) => setTimeout(r, 0));
+    if (ONLINE === s && SHOWN === snap && !view.dialogOpen()) hooks.endGame();
     return;
   }
   tell(s, snap);

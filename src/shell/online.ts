@@ -58,7 +58,8 @@ function bindOnlinePlay(): void {
   bindRoomView({
     showChat, renderLobby, onlineScreen, startScreen, closeModal, keepAwake, renderSide,
     watchers: (s) => showWatchers(s && { watching: s.watch !== undefined, count: s.watchers ?? 0 }),
-    record: takeRecord, newcomer: showNewcomer,
+    // The record's reading in a task of its own, apart from the end's snapshot and dialog.
+    record: (text) => void setTimeout(() => takeRecord(text), 0), newcomer: showNewcomer,
   });
   bindOuts({ remove: removeFromRoom });
   bindSyncView({
