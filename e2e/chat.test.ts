@@ -1,6 +1,7 @@
 // Quick phrases and computer comments in a room, over the official client against the local
 // database server: three devices in three languages, each showing every message in its own.
 import { describe, expect, it } from 'vitest';
+import { CHAT_GAP_MS } from '../src/rooms/chat.ts';
 import { useBrowser } from './browser.ts';
 import { create, inGame, join, person, rule, seatOf, tapTurn, tick, useDb, type Person } from './room.ts';
 
@@ -85,7 +86,8 @@ describe('quick phrases in a room', () => {
     for (const [n, p] of all.entries()) await expect.poll(() => bubbles(p)).toEqual([want[n]]);
     const chat = () => Object.values((home.db.server.get(`parxis/${code}/chat`) ?? {}) as Record<string, unknown>);
     expect(chat()).toEqual([{ s: 2, i: 6, e: -1, ts: expect.any(Number) }]);
-    await new Promise((r) => setTimeout(r, 1600));
+    // The gap a person must leave between two messages, and a little more.
+    await new Promise((r) => setTimeout(r, CHAT_GAP_MS + 100));
     await say(cesc, '.emo[data-e="9"]');
     for (const p of all) await expect.poll(() => bubbles(p)).toContain('🎲');
 
