@@ -13,7 +13,7 @@ describe('tables', () => {
     expect(Object.keys(I18N).sort()).toEqual(['ca', 'en', 'es', 'fr']);
     expect(Object.keys(I18N.ca!).sort()).toEqual([...HINT_KEYS].sort());
     const es = Object.keys(I18N.es!).sort();
-    expect(es).toHaveLength(238);
+    expect(es).toHaveLength(240);
     expect(Object.keys(I18N.fr!).sort()).toEqual(es);
     expect(Object.keys(I18N.en!).sort()).toEqual(es);
     for (const k of HINT_KEYS) expect(es).toContain(k);

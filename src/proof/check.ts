@@ -12,6 +12,7 @@ import { facesOf, hashHex, parseFair, rollMessage, type Fair, type Own } from '.
 import { fromHex, hmacKey } from './hash.ts';
 import { readRecord, recordFields } from './record.ts';
 import { readState, snapOf } from './snap.ts';
+import { freshByRoll, ownFresh, readFresh, rollKey, type OwnFresh } from './fresh.ts';
 import { replay, see, SIGHT0, stateDigest, type ReplayArgs, type Replayed, type Sight } from './replay.ts';
 
 /** One roll seen: its event number `e`, colour, its number among the colour's rolls, and its faces. */
@@ -20,6 +21,8 @@ export interface Roll {
   c: Colour;
   n: number;
   v: number[];
+  /** The seats' fresh values it took, when it took any. */
+  f?: string[];
 }
 
 /** Why the dice cannot be trusted. */
@@ -41,7 +44,8 @@ export type Why =
   | 'record' // the record does not replay, or it is not what this device saw
   | 'seats' // the game's seats are not the lobby's: this device's given to the computer, or one nobody holds to a person
   | 'offer' // a request to this device that offers other moves than the rules allow
-  | 'ignored'; // this device's answer, in time, was not the move made
+  | 'ignored' // this device's answer, in time, was not the move made
+  | 'fresh'; // a roll took another fresh value of this device's seat than the one it gave
 
 /** This device's answer to a request: the event it must become, and whether the room had it in time. */
 export interface Answer {
@@ -98,6 +102,14 @@ export interface Game {
   stopped: boolean;
   /** Its end and record are in, and the replay runs outside this check. */
   due: boolean;
+  /** This device's fresh values, by roll key, for its seat; and how many rolls went without one it gave, once the record is checked. */
+  fr: Fresh;
+}
+
+export interface Fresh {
+  seat: number;
+  given: Record<string, string>;
+  out: number | null;
 }
 
 /** A game stopped midway: its rolls (-1 when its record did not check out), and whether its dice could be known by then. */
@@ -155,6 +167,7 @@ function fresh(seq: number, snap: Rec | null): Game {
     seq, dice: R?.daus === 2 ? 2 : 1, h: null, nzc: null, nz: null, seed: '', rolls: [], cover: [], preNz: -1,
     ended: false, bad: null, own: 'none', rev: false, from: -1, sight: SIGHT0, cols, R: R ? fullRules(R) : null,
     kind: kindsOf(snap), watch: false, lvl: levelsOf(snap), ans: null, played: null, stopped: false, due: false,
+    fr: { seat: -1, given: {}, out: null },
   };
 }
 
@@ -170,6 +183,8 @@ function isNew(S: unknown): boolean {
 export interface ReplayJob {
   seq: number;
   args: ReplayArgs;
+  /** This device's fresh values against the record's. */
+  own: OwnFresh;
 }
 
 /**
@@ -183,7 +198,7 @@ function recordJob(g: Game, text: unknown, stopped: boolean): ReplayJob | null {
   if (!same(r.fair.nzc ?? [], g.nzc ?? []) || !same(r.fair.nz ?? [], g.nz ?? []) || !g.nz) return null;
   if (!same(r.kind, g.kind)) return null;
   const args: ReplayArgs = { rec: r, cols: g.cols, R: g.R, seed: fromHex(r.fair.s) as Uint8Array, sight: g.sight, stopped, kind: g.kind, lvl: g.lvl };
-  return { seq: g.seq, args };
+  return { seq: g.seq, args, own: ownFresh(r.fr, g.fr.seat, g.fr.given) };
 }
 
 /** The rolls of a replay that checked out, or null. */
@@ -217,12 +232,25 @@ export function withoutRecord(st: Check, seq: number, text: unknown): Check {
   return { ...st, game: { ...g, due: false, bad: g.bad ?? missing(g, text) } };
 }
 
-/** The check with the outcome of the replay of game `seq`. */
-export function withReplay(st: Check, seq: number, out: Replayed): Check {
+/** Game `g` with its replay's outcome and its own fresh values' check. */
+function replayed(g: Game, out: Replayed, own: OwnFresh): Game {
+  const played = rollsOf(out, false);
+  const bad = g.bad ?? (played === null ? 'record' : own.ok ? null : 'fresh');
+  return { ...g, due: false, played, bad, fr: { ...g.fr, out: own.out } };
+}
+
+/** The check with the outcome of the replay of game `seq`, and of the job's check of this device's fresh values. */
+export function withReplay(st: Check, seq: number, out: Replayed, own: OwnFresh = { ok: true, out: 0 }): Check {
   const g = st.game;
   if (!g || g.seq !== seq || !g.due) return st;
-  const played = rollsOf(out, false);
-  return { ...st, game: { ...g, due: false, played, bad: g.bad ?? (played === null ? 'record' : null) } };
+  return { ...st, game: replayed(g, out, own) };
+}
+
+/** The check once this device gave fresh value `v` for roll `n` of colour `c` from its seat. */
+export function gave(st: Check, seat: number, c: number, n: number, v: string): Check {
+  const g = st.game;
+  if (!g || g.ended || g.stopped) return st;
+  return { ...st, game: { ...g, fr: { ...g.fr, seat, given: { ...g.fr.given, [rollKey(c, n)]: v } } } };
 }
 
 /**
@@ -447,7 +475,7 @@ export function acked(st: Check, rid: string, inTime: boolean): Check {
 }
 
 /** The roll events of a snapshot: each new one kept in order, numbers checked against those seen; the rolls added. */
-function takeRolls(g: Game, fair: Fair, evs: Rec[], k: number): Roll[] {
+function takeRolls(g: Game, fair: Fair, evs: Rec[], k: number, fr: ReadonlyMap<string, readonly string[]>): Roll[] {
   if (!g.nz) g.preNz = Math.max(g.preNz, k);
   if (evs.length) g.cover = addCover(g.cover, evs[0]!.k === 1 ? 0 : (evs[0]!.k as number), k);
   else if (k === 0) g.cover = addCover(g.cover, 0, 0);
@@ -455,12 +483,14 @@ function takeRolls(g: Game, fair: Fair, evs: Rec[], k: number): Roll[] {
   if (got.bad) fail(g, got.bad);
   const added: Roll[] = [];
   for (const r of got.rolls) {
+    const f = fr.get(rollKey(r.c, r.n));
+    if (f) r.f = [...f];
     if (r.e <= g.preNz) fail(g, 'early');
     const at = firstFrom(g.rolls, r.e);
     const old = g.rolls[at] as Roll | undefined;
     if (old && old.e === r.e) {
       if (old.c !== r.c || old.n !== r.n) fail(g, 'gap');
-      else if (!same(old.v, r.v)) fail(g, 'face');
+      else if (!same(old.v, r.v) || !same(old.f ?? [], r.f ?? [])) fail(g, 'face');
       continue;
     }
     if (g.rolls.some((x) => x.c === r.c && x.n === r.n)) fail(g, 'gap');
@@ -495,7 +525,7 @@ function redoFaces(g: Game, fair: Fair, added: Roll[], revealed: string[]): stri
   if (g.seed && redo.length) {
     const mac = hmacKey(fromHex(g.seed) as Uint8Array);
     const nz = g.nz ?? ['', '', '', ''];
-    if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz), r.v.length), r.v))) fail(g, 'face');
+    if (redo.some((r) => !same(facesOf(mac, rollMessage(r.c, r.n, nz, r.f), r.v.length), r.v))) fail(g, 'face');
   }
   return out;
 }
@@ -512,10 +542,7 @@ function replayAtEnd(g: Game, ctx: Ctx, recText: unknown): void {
   }
   const job = recordJob(g, recText, false);
   if (!job) fail(g, missing(g, recText));
-  else {
-    g.played = rollsOf(replay(job.args), false);
-    if (g.played === null) fail(g, 'record');
-  }
+  else Object.assign(g, replayed({ ...g, due: true }, replay(job.args), job.own));
 }
 
 /** Takes one snapshot as it was received, with the room's record text `recText` beside it. */
@@ -552,7 +579,9 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
     checkOwn(g, fair, ctx, first);
     checkOffer(g, o, ctx);
     checkAnswer(g, o);
-    revealed = redoFaces(g, fair, takeRolls(g, fair, evs, k), revealed);
+    const fr = readFresh(o.fr, evs.length);
+    if (!fr) fail(g, 'form');
+    revealed = redoFaces(g, fair, takeRolls(g, fair, evs, k, freshByRoll(fr ?? [])), revealed);
     // Before the contributions are out the first player is not drawn: a state then is not kept.
     const sight = see(g.sight, evs, o.S, k, !!fair.nz || k > 0);
     if (sight) g.sight = sight;
@@ -563,7 +592,8 @@ export function feed(st: Check, snap: unknown, ctx: Ctx, recText?: unknown): Che
 }
 
 export type Verdict =
-  | { k: 'ok'; n: number; own: true }
+  /** `out`, when any: the rolls that went without a fresh value this device gave. */
+  | { k: 'ok'; n: number; own: true; out?: number }
   | { k: 'warn'; why: Why }
   | { k: 'none'; why: 'open' | 'unrevealed' | 'nocontrib' | 'missing' }
   /** The dice may be fair, but nothing of this device's went into them. */
@@ -585,7 +615,8 @@ export function verdictOf(g: Game | null): Verdict {
   if (g.watch) return { k: 'mine', why: 'watch' };
   // Without its own part in them the dice may have been ground by a device of the host's in another seat.
   if (g.own !== 'used') return { k: 'mine', why: g.from > 0 ? 'late' : 'away' };
-  return { k: 'ok', n: g.played ?? g.rolls.length, own: true };
+  const ok: Verdict = { k: 'ok', n: g.played ?? g.rolls.length, own: true };
+  return g.fr.out ? { ...ok, out: g.fr.out } : ok;
 }
 
 export function verdict(st: Check): Verdict {
@@ -616,10 +647,14 @@ const MINE_WHY = {
 
 /** What the end of a game and the dice dialog say of the dice. */
 export function verdictText(v: Verdict): string {
-  if (v.k === 'ok') return t('Daus comprovats: totes les {0} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.', v.n);
+  if (v.k === 'ok') {
+    const ok = t('Daus comprovats: totes les {0} tirades de la partida surten del compromís inicial i de la teva aportació, i cada jugada segueix les regles.', v.n);
+    return v.out ? `${ok} ${t('El valor del teu aparell no va arribar a temps a {0} tirades, que es van fer sense.', v.out)}` : ok;
+  }
   if (v.k === 'mine') return `${t('No hi ha cap prova per a tu que aquests daus siguin justos.')} ${t(MINE_WHY[v.why])}`;
   if (v.k === 'warn') {
     if (v.why === 'ignored') return t('Qui porta la partida no ha fet cas de la teva jugada.');
+    if (v.why === 'fresh') return t('Qui porta la partida ha fet servir per a una tirada un valor del teu seient que el teu aparell no va donar.');
     if (v.why === 'offer') return t("Qui porta la partida no t'ha ofert totes les jugades que permeten les regles.");
     return t('Compte: els daus no coincideixen amb el compromís inicial. Els ha alterat qui porta la partida o algú que té el codi de la sala.');
   }
@@ -647,7 +682,7 @@ export function proofText(g: Game): string {
     `h ${g.h ?? ''}`,
     `seed ${g.seed}`,
     `nz ${nz.join(',')}`,
-    ...g.rolls.map((r) => `${rollMessage(r.c, r.n, nz)} ${r.v.join(' ')}`),
+    ...g.rolls.map((r) => `${rollMessage(r.c, r.n, nz, r.f)} ${r.v.join(' ')}`),
   ].join('\n');
 }
 

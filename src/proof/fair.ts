@@ -60,10 +60,21 @@ export function contribute(h: string): NzRecord & { v: string } {
   return { h, c: hashHex(v) as string, v };
 }
 
-/** The text under which roll `k` of colour `c` takes its faces. */
-export function rollMessage(c: Colour, k: number, nz: readonly string[]): string {
-  return `${c}:${k}:${nz.join(',')}`;
+/** Bytes of the fresh value a guest's device publishes when a roll is called. */
+export const FRESH_BYTES = 16;
+
+/**
+ * The text under which roll `k` of colour `c` takes its faces. `fr`, each seat's fresh value for
+ * this roll or the empty text, is added only when some seat gave one, so a roll without any (and
+ * every record from before them) keeps its text.
+ */
+export function rollMessage(c: Colour, k: number, nz: readonly string[], fr?: readonly string[]): string {
+  const base = `${c}:${k}:${nz.join(',')}`;
+  return fr?.some((v) => v !== '') ? `${base};${fr.join(',')}` : base;
 }
+
+/** A guest's fresh value for one roll: drawn when the roll is called, so nobody knew it before. */
+export const freshValue = (): string => toHex(bytes(FRESH_BYTES));
 
 /**
  * `count` faces from the keyed hash of `msg`: each byte below 252 is a face (252 is the largest
@@ -111,9 +122,9 @@ export function aiDraw(mac: (m: Uint8Array) => Uint8Array, k: number): Rng {
   return mulberry(((b[0] as number) << 24) | ((b[1] as number) << 16) | ((b[2] as number) << 8) | (b[3] as number));
 }
 
-/** The faces of roll `k` of colour `c`. */
-export function faces(seed: Uint8Array, nz: readonly string[], c: Colour, k: number, count: number): number[] {
-  return facesOf(hmacKey(seed), rollMessage(c, k, nz), count);
+/** The faces of roll `k` of colour `c`, with the seats' fresh values `fr` when it had any. */
+export function faces(seed: Uint8Array, nz: readonly string[], c: Colour, k: number, count: number, fr?: readonly string[]): number[] {
+  return facesOf(hmacKey(seed), rollMessage(c, k, nz, fr), count);
 }
 
 /** The host's side of a game: its seed and the record it publishes. */
@@ -121,8 +132,8 @@ export interface HostFair {
   readonly seed: Uint8Array;
   /** Published as the snapshot's `fair`; `n` moves on with every roll. */
   readonly rec: Fair;
-  /** The faces of the next roll of the colour whose turn it is, as `roll` takes them. */
-  faces(S: GameState): number[];
+  /** The faces of the next roll of the colour whose turn it is, as `roll` takes them, with the seats' fresh values `fr` for it. */
+  faces(S: GameState, fr?: readonly string[]): number[];
   /** The colour that plays first, once the contributions are fixed. */
   first(cols: readonly Colour[]): Colour;
   /** The computer's chance for the move that is event `k`. */
@@ -138,11 +149,11 @@ export function hostFair(seed: Uint8Array, rec: Fair = startFair(commit(seed))):
   return {
     seed,
     rec: r,
-    faces(S) {
+    faces(S, fr) {
       const c = S.turn;
       // Rolling before the contributions are in is the caller's mistake; the game goes on and every
       // guest sees a roll before `nz`, which it reports, rather than the host's game stopping.
-      const f = facesOf(mac, rollMessage(c, r.n[c], r.nz ?? ['', '', '', '']), S.R.daus === 2 ? 2 : 1);
+      const f = facesOf(mac, rollMessage(c, r.n[c], r.nz ?? ['', '', '', ''], fr), S.R.daus === 2 ? 2 : 1);
       r.n[c]++;
       return f;
     },

@@ -4,7 +4,8 @@
 import { aiPick, apply, clone, legal, newGame, nextTurn, roll } from '../engine/index.ts';
 import type { Colour, GameEvent, GameState, Move, Rules } from '../engine/types.ts';
 import { commit, faces, hostFair, startFair, type Fair, type HostFair } from './fair.ts';
-import { toHex } from './hash.ts';
+import { rollKey, type FreshRoll } from './fresh.ts';
+import { sha256, toHex, utf8 } from './hash.ts';
 import type { GameRecord } from './record.ts';
 
 export interface PlayedSnap {
@@ -54,12 +55,22 @@ export interface Plan {
   takeAt?: number;
   /** After this many rolls the next move of the computer's, or one listed as such, is another legal one. */
   offAiAt?: number;
+  /** The seats whose devices answer every roll's call with a fresh value. */
+  fresh?: number[];
+  /** Roll number this many goes without the first answering seat's value: its answer came late. */
+  leftAt?: number;
+  /** Roll number this many takes, and lists, another value than the first answering seat gave. */
+  swapAt?: number;
+  /** Roll number this many takes the first answering seat's value but lists none for it. */
+  hideAt?: number;
 }
 
 export interface Played {
   snaps: PlayedSnap[];
   /** The record the host writes at the end, or when the game is stopped. */
   rec: GameRecord;
+  /** By seat, the fresh values its device gave. */
+  given: Record<number, Record<string, string>>;
 }
 
 const KEEP = 16;
@@ -93,6 +104,8 @@ interface Host {
   rerolled: boolean;
   taken: boolean;
   offed: boolean;
+  fr: FreshRoll[];
+  given: Record<number, Record<string, string>>;
 }
 
 function publish(g: Host): void {
@@ -124,10 +137,31 @@ function open(g: Host): GameState {
   return S0;
 }
 
+/** A seat device's fresh value for a roll: fixed by the seat and the roll, so a test can redo it. */
+const freshOf = (seat: number, key: string): string => toHex(sha256(utf8(`${seat}@${key}`))).slice(0, 32);
+
+/** The fresh values the next roll of `c` takes, listing them in the record as the plan has the host do. */
+function freshFor(g: Host, c: Colour): string[] | undefined {
+  const { p } = g;
+  if (!p.fresh?.length) return undefined;
+  const key = rollKey(c, g.dice.rec.n[c] as number);
+  const v = ['', '', '', ''];
+  for (const seat of p.fresh) {
+    v[seat] = freshOf(seat, key);
+    (g.given[seat] ??= {})[key] = v[seat];
+  }
+  const first = p.fresh[0] as number;
+  if (g.rolls === p.leftAt) v[first] = '';
+  if (g.rolls === p.swapAt) v[first] = freshOf(first + 10, key);
+  const listed = g.rolls === p.hideAt ? v.map((x, s) => (s === first ? '' : x)) : v;
+  if (listed.some((x) => x !== '')) g.fr.push({ c, n: g.dice.rec.n[c] as number, v: listed });
+  return v;
+}
+
 /** The faces of the next roll of `c`, as the plan has the host draw them. */
 function facesFor(g: Host, c: Colour): number[] {
   const { p, dice } = g;
-  if (g.rolls !== p.otherAt) return dice.faces(g.S);
+  if (g.rolls !== p.otherAt) return dice.faces(g.S, freshFor(g, c));
   const o = (c + 1) % 4;
   const v = faces(p.rollSeed ?? p.seed, p.rollNz ?? p.nz, o, dice.rec.n[o] as number, g.S.R.daus === 2 ? 2 : 1);
   (dice.rec.n[o] as number)++;
@@ -219,7 +253,7 @@ export function playGame(p: Plan): Played {
   const g: Host = {
     p, S, kind: p.kind ?? ['hum', 'hum', 'ai', 'hum'], lvl: p.lvl ?? [1, 1, 1, 1], seq: p.seq ?? 1_700_000_000_000, h,
     dice: hostFair(p.rollSeed ?? p.seed, { ...startFair(h), nz: p.rollNz ?? p.nz }), draws: hostFair(p.seed), shown: startFair(h),
-    out: [], evs: [], all: [], ai: [], k: 0, rolls: 0, forged: false, rerolled: false, taken: false, offed: false,
+    out: [], evs: [], all: [], ai: [], k: 0, rolls: 0, forged: false, rerolled: false, taken: false, offed: false, fr: [], given: {},
   };
   const S0 = open(g);
   for (let turns = 0; turns < 5000 && !S.over && !stopped(g); turns++) {
@@ -233,6 +267,6 @@ export function playGame(p: Plan): Played {
   }
   g.shown.s = p.reveal ?? toHex(p.seed);
   if (!stopped(g)) ev(g, { t: 'end', w: S.win ?? null });
-  const rec: GameRecord = { seq: g.seq, S: S0, names: ['', '', '', ''], kind: g.kind as GameRecord['kind'], evs: g.all, fair: { ...g.shown, n: [...g.dice.rec.n] }, ai: g.ai };
-  return { snaps: g.out, rec: JSON.parse(JSON.stringify(rec)) as GameRecord };
+  const rec: GameRecord = { seq: g.seq, S: S0, names: ['', '', '', ''], kind: g.kind as GameRecord['kind'], evs: g.all, fair: { ...g.shown, n: [...g.dice.rec.n] }, ai: g.ai, fr: g.fr };
+  return { snaps: g.out, rec: JSON.parse(JSON.stringify(rec)) as GameRecord, given: g.given };
 }

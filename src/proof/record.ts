@@ -3,19 +3,22 @@
 // the snapshots sent them, with the game's first state and its dice record with the seed. Guests
 // replay it to check the dice; it also lets anyone watch the game again.
 //
-// `rec` is the JSON text of {seq, S, names, kind, evs, fair, ai}, fields in that order:
+// `rec` is the JSON text of {seq, S, names, kind, evs, fair, ai, fr}, fields in that order:
 // - seq: the game's number, as in its snapshots;
 // - S: the state before the first event (the first player already drawn), in the snapshot's format;
 // - names, kind: the four seats' names and kinds, as in the snapshots;
 // - evs: every event, numbered `k` from 1 without a gap, each in the snapshot's format;
 // - fair: the dice record of the last snapshot, with the seed `s` revealed;
 // - ai: the numbers of the move events the computer chose for a person (out of time, or gone),
-//   rising; a record without it has none.
+//   rising; a record without it has none;
+// - fr: the seats' fresh values of each roll that had any, as `{c, n, v}` (colour, its roll
+//   number, the four seats' values); a record without it has none.
 // The database takes at most REC_MAX characters.
 import { cleanName } from '../base/names.ts';
 import { four, isRec } from '../base/util.ts';
 import type { GameEvent, GameState, Kind } from '../engine/types.ts';
 import { parseFair, type Fair } from './fair.ts';
+import { readFresh, type FreshRoll } from './fresh.ts';
 import { readEvents, readState } from './snap.ts';
 
 export interface GameRecord {
@@ -26,6 +29,7 @@ export interface GameRecord {
   evs: GameEvent[];
   fair: Fair;
   ai: number[];
+  fr: FreshRoll[];
 }
 
 /** The longest record text the room takes: several times the longest game played out headless. */
@@ -33,9 +37,10 @@ export const REC_MAX = 400_000;
 /** More events than a record of REC_MAX characters can hold. */
 const MAX_EVENTS = 20_000;
 
-/** The record's text in its field order. */
+/** The record's text in its field order; a game whose rolls had no fresh values is written as before them. */
 export function recordText(r: GameRecord): string {
-  return JSON.stringify({ seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair, ai: r.ai });
+  const base = { seq: r.seq, S: r.S, names: r.names, kind: r.kind, evs: r.evs, fair: r.fair, ai: r.ai };
+  return JSON.stringify(r.fr.length ? { ...base, fr: r.fr } : base);
 }
 
 /** The fields of a room's `rec` text with its game number, unchecked beyond that, or null. */
@@ -62,6 +67,8 @@ export function readRecord(text: unknown, pieces?: number): GameRecord | null {
   if (!fair) return null;
   const ai = x.ai ?? [];
   if (!Array.isArray(ai) || !ai.every((k, i) => Number.isSafeInteger(k) && k >= 1 && k <= evs.length && (i === 0 || k > (ai[i - 1] as number)))) return null;
+  const fr = readFresh(x.fr, MAX_EVENTS);
+  if (!fr) return null;
   return {
     seq: x.seq,
     S,
@@ -70,5 +77,6 @@ export function readRecord(text: unknown, pieces?: number): GameRecord | null {
     evs,
     fair,
     ai: [...(ai as number[])],
+    fr,
   };
 }

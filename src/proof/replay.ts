@@ -8,6 +8,7 @@ import { MAX_ROLLS } from '../engine/rules.ts';
 import type { Colour, GameEvent, GameState, Kind, Level, Move, Rules } from '../engine/types.ts';
 import { aiDraw, facesOf, firstMessage, pickOf, rollMessage } from './fair.ts';
 import { hmacKey, sha256, toHex, utf8 } from './hash.ts';
+import { freshByRoll, rollKey } from './fresh.ts';
 import type { GameRecord } from './record.ts';
 import { readState } from './snap.ts';
 
@@ -124,6 +125,8 @@ interface Run {
   evs: readonly GameEvent[];
   mac: (m: Uint8Array) => Uint8Array;
   nz: readonly string[];
+  /** The seats' fresh values by roll key. */
+  fr: ReadonlyMap<string, readonly string[]>;
   dice: number;
   /** The moves the computer chose for a person: redone as the computer's. */
   ai: ReadonlySet<number>;
@@ -186,7 +189,7 @@ function stepTurn(run: Run, p: Pos): Next {
   return kept(r);
 }
 
-/** A roll: the colour's next number, the seed's faces. */
+/** A roll: the colour's next number, the faces of the seed and the roll's fresh values. */
 function stepRoll(run: Run, p: Pos): Next {
   const S = p.S;
   const c = S.turn;
@@ -194,7 +197,8 @@ function stepRoll(run: Run, p: Pos): Next {
     p.ph = 'done';
     return true;
   }
-  const v = facesOf(run.mac, rollMessage(c, p.n[c] as number, run.nz), run.dice);
+  const n = p.n[c] as number;
+  const v = facesOf(run.mac, rollMessage(c, n, run.nz, run.fr.get(rollKey(c, n))), run.dice);
   p.n[c] = (p.n[c] as number) + 1;
   const res = roll(S, v);
   const r = take(run, p, { t: 'roll', c, v: [...res.vals] });
@@ -327,7 +331,7 @@ function start(a: ReplayArgs): Run | Replayed {
   const d0 = digest(readState(first));
   if (stateDigest(a.rec.S) !== d0) return { ok: false, why: 'first' };
   return {
-    a, evs: a.rec.evs, mac, nz, dice: first.R.daus === 2 ? 2 : 1, ai: new Set(a.rec.ai), fault: null, branches: 0,
+    a, evs: a.rec.evs, mac, nz, fr: freshByRoll(a.rec.fr), dice: first.R.daus === 2 ? 2 : 1, ai: new Set(a.rec.ai), fault: null, branches: 0,
     stack: [{ S: first, n: [0, 0, 0, 0], i: 0, ph: 'turn', r: 0, again: false, rolls: 0, ok: [d0] }],
   };
 }

@@ -4,13 +4,14 @@
 import { fullRules } from '../engine/rules.ts';
 import type { Colour, Kind } from '../engine/types.ts';
 import { isInt, isRec } from '../base/util.ts';
-import type { Answer, Check, Game, Roll, Stop, Why } from './check.ts';
+import type { Answer, Check, Fresh, Game, Roll, Stop, Why } from './check.ts';
+import { FRESH_BYTES } from './fair.ts';
 import { isHex } from './hash.ts';
 import type { Sight } from './replay.ts';
 
 const WHYS = [
   'form', 'nofair', 'changed', 'reused', 'nzc', 'empty', 'own', 'early', 'gap', 'face', 'noseed', 'left', 'notnew', 'norec', 'record',
-  'seats', 'offer', 'ignored',
+  'seats', 'offer', 'ignored', 'fresh',
 ] as const satisfies readonly Why[];
 // Fails to compile when a reason is added to the check and not here.
 const EVERY_WHY: [Exclude<Why, (typeof WHYS)[number]>] extends [never] ? true : false = true;
@@ -56,7 +57,23 @@ function roll(x: unknown): Roll {
   const r = x as Record<string, unknown>;
   // A colour's roll number goes below 0 when its rolls skip: the check keeps the roll and the fault.
   need(isInt(r.e, 0, BIG) && isInt(r.n, -BIG, BIG));
-  return { e: r.e as number, c: colour(r.c), n: r.n as number, v: list(r.v, only<number>((f) => isInt(f, 1, 6))) };
+  const out: Roll = { e: r.e as number, c: colour(r.c), n: r.n as number, v: list(r.v, only<number>((f) => isInt(f, 1, 6))) };
+  if (r.f !== undefined) out.f = seatsOf(r.f, only<string>((v) => v === '' || isHex(v, FRESH_BYTES)));
+  return out;
+}
+
+/** This device's fresh values; a check kept before there were any has none. */
+function freshOf(x: unknown): Fresh {
+  if (x === undefined) return { seat: -1, given: {}, out: null };
+  need(isRec(x));
+  const f = x as Record<string, unknown>;
+  need(isInt(f.seat, -1, 3) && (f.out === null || isInt(f.out, 0, BIG)) && isRec(f.given));
+  const given: Record<string, string> = {};
+  for (const [k, v] of Object.entries(f.given as Record<string, unknown>)) {
+    need(/^[0-3]:(0|[1-9][0-9]{0,15})$/.test(k) && isHex(v, FRESH_BYTES));
+    given[k] = v as string;
+  }
+  return { seat: f.seat as number, given, out: f.out as number | null };
 }
 
 /** Digests by event number; each value read by `each`. */
@@ -124,6 +141,7 @@ function game(x: unknown): Game | null {
     played: g.played as number | null, stopped: g.stopped as boolean, due: g.due as boolean,
     rev: g.rev as boolean, from: g.from as number, watch: g.watch as boolean, ans: answer(g.ans),
     kind: seatsOf(g.kind, only<Kind>((k) => k === 'hum' || k === 'ai')), lvl: seatsOf(g.lvl, only<number>((l) => isInt(l, 0, 2))),
+    fr: freshOf(g.fr),
   };
 }
 

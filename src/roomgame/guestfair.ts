@@ -110,7 +110,7 @@ function replayDue(s: RoomSession, seen: Seen): void {
     }
     void replayInSlices(job.args).then((out) => {
       seen.replaying = null;
-      if (SEEN === seen) settle(s, seen, withReplay(seen.chk, seq, out));
+      if (SEEN === seen) settle(s, seen, withReplay(seen.chk, seq, out, job.own));
     }, quiet);
   }, 0);
 }

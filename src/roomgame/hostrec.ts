@@ -7,6 +7,7 @@ import { clone } from '../engine/index.ts';
 import type { GameState } from '../engine/types.ts';
 import type { GameEvent, Match } from '../match/types.ts';
 import type { Fair } from '../proof/fair.ts';
+import type { FreshRoll } from '../proof/fresh.ts';
 import { keepRecent } from '../rooms/recent.ts';
 import { readRecord, recordText } from '../proof/record.ts';
 
@@ -17,6 +18,8 @@ interface Kept {
   S: GameState;
   evs: GameEvent[];
   ai: number[];
+  /** The fresh values of each roll that had any. */
+  fr: FreshRoll[];
 }
 let KEPT: Kept | null = null;
 
@@ -33,12 +36,12 @@ function load(code: string, seq: number): Kept | null {
   const x = store.get<unknown>(recKey(code), null);
   // Kept in the record's own format, so one reader checks it.
   const r = typeof x === 'string' ? readRecord(x) : null;
-  KEPT = r && r.seq === seq ? { code, seq, S: r.S, evs: r.evs, ai: r.ai } : null;
+  KEPT = r && r.seq === seq ? { code, seq, S: r.S, evs: r.evs, ai: r.ai, fr: r.fr } : null;
   return KEPT;
 }
 
 const text = (k: Kept, m: Match, fair: Fair): string =>
-  recordText({ seq: k.seq, S: k.S, names: m.names, kind: m.kind, evs: k.evs, fair, ai: k.ai });
+  recordText({ seq: k.seq, S: k.S, names: m.names, kind: m.kind, evs: k.evs, fair, ai: k.ai, fr: k.fr });
 
 /**
  * Takes the events of `m` not yet kept, at every publish; the record starts at the first state
@@ -50,7 +53,7 @@ export function keepRecord(code: string, m: Match, fair: Fair | null): string | 
   if (!k) {
     // A game this device did not keep from its start has no record to give.
     if (m.k !== 0) return null;
-    k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [], ai: [] };
+    k = KEPT = { code, seq: m.seq, S: clone(m.S), evs: [], ai: [], fr: [] };
     keepRecent('par_recs', recKey(code), 2);
     // Kept at once, so a reload before the first event still finds the game's first state.
     store.set(recKey(code), text(k, m, fair));
