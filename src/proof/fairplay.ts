@@ -19,6 +19,8 @@ export interface PlayedSnap {
   seq: number;
   vel: number;
   fair: Fair;
+  /** The fresh values of its rolls that took any. */
+  fr?: FreshRoll[];
 }
 
 export interface Plan {
@@ -105,11 +107,14 @@ interface Host {
   taken: boolean;
   offed: boolean;
   fr: FreshRoll[];
+  /** The fresh values listed, by the number of the roll's event. */
+  frAt: Map<number, FreshRoll>;
   given: Record<number, Record<string, string>>;
 }
 
 function publish(g: Host): void {
-  const snap = { S: clone(g.S), names: ['', '', '', ''], kind: g.kind, lvl: g.lvl, evs: g.evs, k: g.k, req: null, seq: g.seq, vel: 1, fair: { ...g.shown, n: g.dice.rec.n } };
+  const fr = g.evs.flatMap((e) => g.frAt.get(e.k as number) ?? []);
+  const snap = { S: clone(g.S), names: ['', '', '', ''], kind: g.kind, lvl: g.lvl, evs: g.evs, k: g.k, req: null, seq: g.seq, vel: 1, fair: { ...g.shown, n: g.dice.rec.n }, ...(fr.length ? { fr } : {}) };
   g.out.push(JSON.parse(JSON.stringify(snap)) as PlayedSnap);
 }
 
@@ -154,7 +159,11 @@ function freshFor(g: Host, c: Colour): string[] | undefined {
   if (g.rolls === p.leftAt) v[first] = '';
   if (g.rolls === p.swapAt) v[first] = freshOf(first + 10, key);
   const listed = g.rolls === p.hideAt ? v.map((x, s) => (s === first ? '' : x)) : v;
-  if (listed.some((x) => x !== '')) g.fr.push({ c, n: g.dice.rec.n[c] as number, v: listed });
+  if (listed.some((x) => x !== '')) {
+    const r: FreshRoll = { c, n: g.dice.rec.n[c] as number, v: listed };
+    g.fr.push(r);
+    g.frAt.set(g.k + 1, r);
+  }
   return v;
 }
 
@@ -253,7 +262,7 @@ export function playGame(p: Plan): Played {
   const g: Host = {
     p, S, kind: p.kind ?? ['hum', 'hum', 'ai', 'hum'], lvl: p.lvl ?? [1, 1, 1, 1], seq: p.seq ?? 1_700_000_000_000, h,
     dice: hostFair(p.rollSeed ?? p.seed, { ...startFair(h), nz: p.rollNz ?? p.nz }), draws: hostFair(p.seed), shown: startFair(h),
-    out: [], evs: [], all: [], ai: [], k: 0, rolls: 0, forged: false, rerolled: false, taken: false, offed: false, fr: [], given: {},
+    out: [], evs: [], all: [], ai: [], k: 0, rolls: 0, forged: false, rerolled: false, taken: false, offed: false, fr: [], frAt: new Map(), given: {},
   };
   const S0 = open(g);
   for (let turns = 0; turns < 5000 && !S.over && !stopped(g); turns++) {
