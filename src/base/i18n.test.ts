@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('Catalan holds only the hint reasons; the other three hold the same 233 keys', () => {
+  it('Catalan holds only the hint reasons; the other three hold the same 240 keys', () => {
     expect(Object.keys(I18N).sort()).toEqual(['ca', 'en', 'es', 'fr']);
     expect(Object.keys(I18N.ca!).sort()).toEqual([...HINT_KEYS].sort());
     const es = Object.keys(I18N.es!).sort();
