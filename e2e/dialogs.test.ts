@@ -129,7 +129,9 @@ describe('Escape', () => {
         await page.keyboard.press('Escape');
         await expect.poll(() => dialogShown(page), { message: id }).toBe(false);
       }
-      // The game is not left paused: Space rolls.
+      // The game is not left paused: Space rolls. Faces without a 5, so no piece must leave home
+      // and the move is the person's to choose.
+      await fixDice(page, [1, 2]);
       await page.keyboard.press('Space');
       await expect.poll(() => page.locator('#board .pc.mov').count()).toBeGreaterThan(0);
       expect(errors).toEqual([]);
