@@ -344,12 +344,22 @@ export function startTimer(ms: number, of: number = ms): void {
     bar.appendChild(inner);
   }
   bar.classList.add('on');
-  inner.style.transition = 'none';
-  inner.style.width = `${of > 0 ? Math.min(100, (100 * ms) / of) : 0}%`;
-  // Reading the width makes the page take the full bar before the transition starts.
-  void inner.offsetWidth;
-  inner.style.transition = `width ${ms}ms linear`;
-  inner.style.width = '0%';
+  const from = `${of > 0 ? Math.min(100, (100 * ms) / of) : 0}%`;
+  if (typeof inner.animate === 'function') {
+    // An animation starts from its own first frame: restarting a transition would force a layout,
+    // a long task on a slow phone at every decision asked.
+    for (const a of inner.getAnimations()) a.cancel();
+    inner.style.transition = 'none';
+    inner.style.width = '0%';
+    inner.animate([{ width: from }, { width: '0%' }], { duration: ms, easing: 'linear' });
+  } else {
+    inner.style.transition = 'none';
+    inner.style.width = from;
+    // Reading the width makes the page take the full bar before the transition starts.
+    void inner.offsetWidth;
+    inner.style.transition = `width ${ms}ms linear`;
+    inner.style.width = '0%';
+  }
   clearTimeout(stopAt);
   stopAt = setTimeout(stopTimer, ms);
 }
