@@ -348,8 +348,9 @@ export function startTimer(ms: number, of: number = ms): void {
   if (typeof inner.animate === 'function') {
     // An animation starts from its own first frame: restarting a transition would force a layout,
     // a long task on a slow phone at every decision asked.
-    for (const a of inner.getAnimations()) a.cancel();
-    inner.style.transition = 'none';
+    for (const a of inner.getAnimations?.() ?? []) a.cancel();
+    // The bar stays at 0% beneath the animation, so this transition never runs.
+    inner.style.transition = `width ${ms}ms linear`;
     inner.style.width = '0%';
     inner.animate([{ width: from }, { width: '0%' }], { duration: ms, easing: 'linear' });
   } else {
