@@ -19,7 +19,8 @@ import {
   applySnap, bindSyncView, hostStart, hosting, netDecide, onSnap, pageShown, publish, pubJSON, releaseNet, resetSync, resumeHost, roomSpeed, SNAPQ, timeLeft,
 } from './sync.ts';
 import { fakeClock, settle, tree } from './fixture.ts';
-import { keepPublished } from './own.ts';
+import { keepPublished, keepSeated } from './own.ts';
+import { roomSeen } from './watch.ts';
 import { recordEnd } from '../match/end.ts';
 import { readStats } from '../match/stats.ts';
 import { setLink } from '../realtime/link.ts';
@@ -369,6 +370,20 @@ describe('the host comes back to its room', () => {
     expect(last).toMatchObject({ t, k: 4, ...(t === 'move' ? { by: c } : { c }) });
     // The faces rolled before are the ones played, counted once.
     if (t === 'move') expect([G.S!.dice, G.S!.st[2]!.tir]).toEqual([S.dice, S.st[2]!.tir]);
+  });
+
+  it('a newcomer seated while its page was closed plays under their own name once the host is back, in what it publishes', async () => {
+    const { m } = leftAt([3], nextTurn);
+    const g = pubJSON(m, { vel: 0.3 } as never);
+    keepPublished(CODE, g);
+    keepSeated(CODE, m.seq, [UID, undefined, GUEST, undefined]);
+    setMatch(emptyMatch());
+    bindRoomSync({ resumeHost, onSnap, seen: roomSeen });
+    await net.set(`parxis/${CODE}`, { state: 'playing', host: UID, created: 1, cfg: cfg(), g, players: { 0: seat(UID, 'Anna'), 2: seat('newcomer01', 'Eva') } });
+    enterRoom(net, CODE, 0, 'Anna');
+    await settle(2000);
+    expect(G.names[2]).toBe('Eva');
+    expect(JSON.parse(tree(`parxis/${CODE}/g`)).names[2]).toBe('Eva');
   });
 
   it.each([

@@ -492,8 +492,14 @@ export function onRoom(s: RoomSession, v: unknown): void {
     return;
   }
   if (s.host) {
-    if (!G.active) sync.resumeHost(s, room);
-    else view.renderSide();
+    if (G.active) view.renderSide();
+    else {
+      sync.resumeHost(s, room);
+      // The game it resumed is on only now: what the room says of its seats (a newcomer in a seat
+      // taken while this page was closed) holds for it at once, not at the room's next change,
+      // which may not come while the host waits on that very seat.
+      if (G.active) sync.seen(s);
+    }
   } else if (typeof room.g === 'string') {
     sync.onSnap(s, room.g, room.rec);
   }
