@@ -348,7 +348,7 @@ export function startTimer(ms: number, of: number = ms): void {
   if (typeof inner.animate === 'function') {
     // An animation starts from its own first frame: restarting a transition would force a layout,
     // a long task on a slow phone at every decision asked.
-    for (const a of inner.getAnimations?.() ?? []) a.cancel();
+    // A newer animation of the bar stands over an earlier one still running.
     // The bar stays at 0% beneath the animation, so this transition never runs.
     inner.style.transition = `width ${ms}ms linear`;
     inner.style.width = '0%';
