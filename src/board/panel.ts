@@ -348,7 +348,11 @@ export function startTimer(ms: number, of: number = ms): void {
   if (typeof inner.animate === 'function') {
     // An animation starts from its own first frame: restarting a transition would force a layout,
     // a long task on a slow phone at every decision asked.
-    // A newer animation of the bar stands over an earlier one still running.
+    // The earlier run ends here: left, it would show again once a shorter newer one is done.
+    for (const a of inner.getAnimations?.() ?? []) {
+      a.finished.catch(() => {});
+      a.cancel();
+    }
     // The bar stays at 0% beneath the animation, so this transition never runs.
     inner.style.transition = `width ${ms}ms linear`;
     inner.style.width = '0%';
