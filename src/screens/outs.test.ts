@@ -31,6 +31,19 @@ describe('"Treure de la sala" on the host', () => {
     expect(peopleHtml({ ...room, host: false })).toBe('');
   });
 
+  it('a removal the room refused leaves its button to tap again', async () => {
+    bindOuts({ remove: () => Promise.reject(new Error('permission_denied')) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    document.body.innerHTML = peopleHtml(room);
+    bindOutButtons(document.body);
+    const b = document.querySelector<HTMLButtonElement>('button.out')!;
+    b.click();
+    expect(b.disabled).toBe(true);
+    await vi.waitFor(() => expect(b.disabled).toBe(false));
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('tells of a newcomer in a seat whose person had gone, with the button that removes it, and goes once tapped', async () => {
     showNewcomer(1, 'Okupa', 'Bru');
     const n = document.getElementById('newcomer')!;

@@ -58,7 +58,11 @@ export function bindOutButtons(root: ParentNode, after: () => void = () => {}): 
       const place = placeOf(b.dataset.out);
       if (!place) return;
       b.disabled = true;
-      Promise.resolve(ops.remove(place)).then(after, quiet);
+      // A removal that failed may be tried again: nothing redraws the menu's card to enable it.
+      Promise.resolve(ops.remove(place)).then(after, (e: unknown) => {
+        b.disabled = false;
+        quiet(e);
+      });
     });
   }
 }
