@@ -205,7 +205,8 @@ export class DbServer {
   }
 
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://x');
+    const url = requestUrl(req);
+    if (!url) return void res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
     if (isAuthPath(url.pathname)) {
       serveAuth(this.tokens, url.pathname, req, res, () => this.maySignUp(clientAddress(req, this.trustProxy))).catch((e: Error) => this.log(`sign-in request failed: ${e.message}`));
       return;
@@ -254,8 +255,9 @@ export class DbServer {
 
   /** A socket is let in only on the protocol's path, from a page origin of the game, within the address's bounds. */
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://x');
+    const url = requestUrl(req);
     const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    if (!url) return void refuse('400 Bad Request');
     if (url.pathname !== '/.ws') return void refuse('404 Not Found');
     const addr = clientAddress(req, this.trustProxy);
     if (!originAllowed(req.headers.origin, this.origins)) {
@@ -513,4 +515,13 @@ export async function startDb(opts: DbOptions & { port?: number; host?: string }
     dropAll: () => server.dropAll(),
     stop: () => server.close(),
   };
+}
+
+/** The request's address, or null for a path no URL can hold (`//`, `/\\`): one request must not stop the server. */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://x');
+  } catch {
+    return null;
+  }
 }

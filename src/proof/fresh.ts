@@ -1,8 +1,9 @@
-// The fresh values of a room game's rolls: when the host calls a roll, each present guest's device
-// publishes a value drawn at that moment, and the roll's faces come from the seed, the
-// contributions and those values, so that not even the host knows a roll before it calls it. The
-// record lists, by roll, the values that went into it; each guest checks that its own went into
-// every roll it answered, and counts the rolls it was left out of.
+// The fresh values a room game's rolls may take: the roll's faces come from the seed, the
+// contributions and, when seats gave them, those values; the record lists, by roll, the values
+// that went into it, and a guest checks that its own went into every roll it answered and counts
+// the rolls it was left out of. No device sends them yet: a value drawn when the roll is called,
+// committed to nothing before, would let a second device of the host's grind its own after seeing
+// the others', so they wait for a commitment given with each seat's contribution.
 import { isInt, isRec } from '../base/util.ts';
 import type { Colour } from '../engine/types.ts';
 import { isHex } from './hash.ts';

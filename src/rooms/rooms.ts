@@ -525,7 +525,15 @@ export async function sitAt(seat: Colour): Promise<boolean> {
   if (seat === old) return true;
   const at = s.watch;
   const back = await letGo(s, old, at);
-  if (!(await claimSeat(s.net, s.code, seat, s.name))) {
+  let taken: boolean;
+  try {
+    taken = await claimSeat(s.net, s.code, seat, s.name);
+  } catch (e) {
+    // A server that did not answer must not leave this device with no place at all.
+    await back();
+    throw e;
+  }
+  if (!taken) {
     await back();
     return false;
   }
