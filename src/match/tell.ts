@@ -20,10 +20,6 @@ export function pieceName(c: Colour, i: number): string {
 
 /** A player as the lines name them: the person's name with the colour, or the colour alone. */
 export function speaker(c: Colour): string {
-  return who(c);
-}
-
-function who(c: Colour): string {
   const n = nm(c);
   return n === colour(c) ? n : `${n} (${colour(c)})`;
 }
@@ -80,7 +76,7 @@ export function positions(S: GameState): string[] {
     for (const [sq, n] of [...squares].sort((a, b) => a[0] - b[0])) parts.push(t('{0} a la {1}', num(n), sq));
     if (corridor) parts.push(t('{0} al passadís', num(corridor)));
     if (goal) parts.push(t('{0} a la meta', num(goal)));
-    return t('{0}: {1}.', who(c), parts.join(', '));
+    return t('{0}: {1}.', speaker(c), parts.join(', '));
   });
 }
 
@@ -95,9 +91,9 @@ function barriers(S: GameState, e: Extract<GameEvent, { t: 'move' }>): string[] 
   if (S.p[e.c]?.[e.i] !== e.to) return [];
   const out: string[] = [];
   if (e.from >= 0 && e.from <= LAST && onSquare(S, e.c, ringSq(e.c, e.from)) === 1)
-    out.push(t('{0} obre la barrera de la casella {1}.', who(e.c), ringSq(e.c, e.from)));
+    out.push(t('{0} obre la barrera de la casella {1}.', speaker(e.c), ringSq(e.c, e.from)));
   if (e.to >= 0 && e.to <= LAST && onSquare(S, e.c, ringSq(e.c, e.to)) === 2)
-    out.push(t('{0} fa una barrera a la casella {1}.', who(e.c), ringSq(e.c, e.to)));
+    out.push(t('{0} fa una barrera a la casella {1}.', speaker(e.c), ringSq(e.c, e.to)));
   return out;
 }
 
@@ -107,21 +103,21 @@ let counts: number[] = [];
 function moveLines(S: GameState, e: Extract<GameEvent, { t: 'move' }>): string[] {
   const up = e.from > LAST && e.to < META;
   const lines = [up
-    ? t('{0} avança {1} pel passadís, {2} per arribar.', who(e.by), pieceName(e.c, e.i), META - e.to)
-    : t('{0} mou {1} {2} {3}.', who(e.by), pieceName(e.c, e.i), fromPlace(e.c, e.from), toPlace(e.c, e.to))];
+    ? t('{0} avança {1} pel passadís, {2} per arribar.', speaker(e.by), pieceName(e.c, e.i), META - e.to)
+    : t('{0} mou {1} {2} {3}.', speaker(e.by), pieceName(e.c, e.i), fromPlace(e.c, e.from), toPlace(e.c, e.to))];
   if (e.cap) lines.push(t('{0} menja {1}.', pieceName(e.c, e.i), pieceName(e.cap.c, e.cap.i)));
   lines.push(...barriers(S, e));
-  if (e.cap && S.R.b20) lines.push(t('{0} guanya un compte de {1}.', who(e.by), S.R.b20));
-  if (e.to >= META && S.R.b10 && e.win == null) lines.push(t('{0} guanya un compte de {1}.', who(e.by), S.R.b10));
+  if (e.cap && S.R.b20) lines.push(t('{0} guanya un compte de {1}.', speaker(e.by), S.R.b20));
+  if (e.to >= META && S.R.b10 && e.win == null) lines.push(t('{0} guanya un compte de {1}.', speaker(e.by), S.R.b10));
   if (S.p[e.c]?.[e.i] === e.to) counts = S.pend.filter((p) => p.b).map((p) => p.v);
   return lines;
 }
 
 function endLines(S: GameState): string[] {
-  const order = ranking(S).map((c, n) => `${n + 1}. ${who(c)}`);
+  const order = ranking(S).map((c, n) => `${n + 1}. ${speaker(c)}`);
   const w = S.win;
   const winners = w == null ? [] : S.R.parelles ? S.cols.filter((c) => c % 2 === w) : [w];
-  const [a, b] = winners.map(who);
+  const [a, b] = winners.map(speaker);
   const lines = b ? [t('Guanyen {0} i {1}!', a!, b)] : a ? [t('Guanya {0}.', a)] : [];
   return [...lines, t('Classificació: {0}.', order.join(', '))];
 }
@@ -146,18 +142,18 @@ export function tellEvent(e: GameEvent, S: GameState | null = G.S): string[] {
       return [nm(e.c) === colour(e.c) ? t('Torn de {0}.', nm(e.c)) : t('Torn de {0}, {1}.', nm(e.c), colour(e.c))];
     case 'roll': {
       const v = e.v;
-      return [v.length === 2 ? t('{0} treu un {1} i un {2}.', who(e.c), v[0] ?? '', v[1] ?? '') : t('{0} treu un {1}.', who(e.c), v[0] ?? '')];
+      return [v.length === 2 ? t('{0} treu un {1} i un {2}.', speaker(e.c), v[0] ?? '', v[1] ?? '') : t('{0} treu un {1}.', speaker(e.c), v[0] ?? '')];
     }
     case 'tres': {
       const key = e.v.length === 2
         ? "Tres dobles seguits! L'última fitxa que ha mogut {0} torna a casa."
         : "Tres sisos seguits! L'última fitxa que ha mogut {0} torna a casa.";
-      return [t(key, who(e.c))];
+      return [t(key, speaker(e.c))];
     }
     case 'nomove': {
-      const lost = counts.map((v) => t('{0} perd el compte de {1}.', who(e.c), v));
+      const lost = counts.map((v) => t('{0} perd el compte de {1}.', speaker(e.c), v));
       counts = [];
-      return [t('{0} no pot moure cap fitxa.', who(e.c)), ...lost];
+      return [t('{0} no pot moure cap fitxa.', speaker(e.c)), ...lost];
     }
     case 'move':
       return moveLines(S, e);

@@ -77,10 +77,6 @@ export interface Played {
 
 const KEEP = 16;
 
-export function playFair(p: Plan): PlayedSnap[] {
-  return playGame(p).snaps;
-}
-
 /** The headless host as it plays: its game, what it has published, and the plan's cheats done. */
 interface Host {
   p: Plan;

@@ -7,7 +7,7 @@ import { cleanName } from '../base/names.ts';
 import { OPT_VALUES } from '../base/store.ts';
 import { colourStats } from '../engine/figures.ts';
 import { META } from '../engine/index.ts';
-import { fullRules, MAX_ROLLS, RULE_VALUES } from '../engine/rules.ts';
+import { fullRules, MAX_ROLLS } from '../engine/rules.ts';
 import type { CapturedPiece, Colour, DecisionType, GameEvent, GameState, Kind, Level, Move, MoveEvent, PendingValue, PieceRef, Rules } from '../engine/types.ts';
 import { four, isInt, isRec } from '../base/util.ts';
 
@@ -316,8 +316,3 @@ export function snapOf(x: unknown, pieces?: number): Snapshot | null {
   }
 }
 
-/** The number of pieces a room's configuration names, when it names one a game can have. */
-export function roomPieces(R: unknown): number | undefined {
-  const n = isRec(R) ? R.fitxes : undefined;
-  return (RULE_VALUES.fitxes as readonly unknown[]).includes(n) ? (n as number) : undefined;
-}

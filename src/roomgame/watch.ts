@@ -27,12 +27,6 @@ export function bindWatchView(h: Partial<WatchView>): void {
   Object.assign(view, h);
 }
 
-/** Back to inert hooks (tests). */
-export function resetWatch(): void {
-  Object.assign(view, DEFAULT_VIEW);
-  setLink(true);
-}
-
 /** The line for this device in its room, or null when all is well. */
 export function trouble(s: RoomSession, up: boolean): StatusMessage | null {
   if (!up) return { k: 'Sense connexió amb el servidor. Tornant-hi…' };

@@ -125,9 +125,10 @@ function show(w: Watch, k: number): void {
   renderPieces();
   renderSide();
   renderTray();
-  setStatus(lineAt(w.fr, w.k));
+  const line = lineAt(w.fr, w.k);
+  setStatus(line);
   // A step by key is heard as it is seen.
-  say(statusText(lineAt(w.fr, w.k)));
+  say(statusText(line));
   drawBar();
 }
 
